@@ -1,0 +1,82 @@
+import type { DialerService, MapViewService, PermissionsService, RichTextService, RuntimeService, ScannerService, SystemInfoService, TimerService } from '../types'
+
+export const webDialer: DialerService = {
+  call(phone) {
+    window.location.href = 'tel:' + encodeURIComponent(phone)
+  },
+}
+
+let wakeLock: { released: boolean } | null = null
+export const webRuntime: RuntimeService = {
+  appId: '__UNI__CHENGZHOU_DRIVER',
+  versionName: '1.4.3',
+  openUrl(url) {
+    window.open(url, '_blank', 'noopener')
+  },
+  installPackage(path) {
+    // A phone's browser downloads the package and offers to install it.
+    window.open(path, '_blank', 'noopener')
+  },
+  restart() {
+    window.location.reload()
+  },
+  keepScreenOn() {
+    const wl = (navigator as Navigator & { wakeLock?: { request(t: 'screen'): Promise<{ released: boolean }> } }).wakeLock
+    if (!wl || (wakeLock && !wakeLock.released)) return
+    wl.request('screen').then((l) => (wakeLock = l)).catch(() => undefined)
+  },
+}
+
+export const webPermissions: PermissionsService = {
+  async request(permission) {
+    try {
+      if (permission.includes('RECORD_AUDIO')) {
+        const stream = await navigator.mediaDevices.getUserMedia({ audio: true })
+        stream.getTracks().forEach((t) => t.stop())
+        return 'granted'
+      }
+      if (permission.includes('LOCATION')) {
+        return await new Promise((resolve) =>
+          navigator.geolocation.getCurrentPosition(() => resolve('granted'), (e) => resolve(e.code === 1 ? 'denied-always' : 'granted')),
+        )
+      }
+      return 'granted'
+    } catch {
+      return 'denied-always'
+    }
+  },
+  openAppSettings() {
+    // Browsers have no way to open their site settings from a page.
+  },
+}
+
+export const webSystem: SystemInfoService = {
+  info: () => ({ windowHeight: window.innerHeight, windowWidth: window.innerWidth, statusBarHeight: 0 }),
+}
+
+export const webRichText: RichTextService = {
+  async sanitize(html) {
+    const { default: DOMPurify } = await import('dompurify')
+    return DOMPurify.sanitize(html, { FORBID_TAGS: ['script', 'style', 'iframe', 'object', 'embed', 'form'], FORBID_ATTR: ['style'] })
+  },
+}
+
+export const webScanner: ScannerService = {
+  async scan() {
+    return null
+  },
+}
+
+export const webMapView: MapViewService = {
+  async create() {
+    return { setCenter() {}, setMarkers() {}, setPolylines() {}, setOwnPosition() {}, destroy() {} }
+  },
+}
+
+export const webTimers: TimerService = {
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (h) => window.clearTimeout(h ?? undefined),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (h) => window.clearInterval(h ?? undefined),
+  now: () => Date.now(),
+}

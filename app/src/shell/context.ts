@@ -1,0 +1,40 @@
+import { inject } from 'vue'
+import type { InjectionKey } from 'vue'
+import type { AppConfig, Platform } from '../platform/types'
+import { createSessionStore } from '../store/session'
+import { createSharedStore } from '../store/shared'
+import { createServerClient } from '../common/utils'
+import type { ServerClient } from '../common/utils'
+import { createPositionReporter } from '../common/position'
+import { createNavigator } from './navigator'
+import type { ScreenLoader } from './navigator'
+import type { AppContext } from './screen'
+
+/** Wires the app's services together over one platform. */
+export function createAppContext(platform: Platform, config: AppConfig, loader: ScreenLoader): AppContext {
+  const session = createSessionStore(platform.storage)
+  let server: ServerClient
+  const ctx = {} as AppContext
+  const nav = createNavigator(() => ctx, loader)
+  server = createServerClient({ platform, config, session, openLogin: () => nav.openLogin() })
+  Object.assign(ctx, {
+    platform,
+    config,
+    session,
+    server,
+    nav,
+    shared: createSharedStore(() => server),
+    position: createPositionReporter({ platform, session, server: () => server }),
+    services: new Map(),
+  } satisfies AppContext)
+  return ctx
+}
+
+export const APP_KEY: InjectionKey<AppContext> = Symbol('app')
+
+/** The app context inside a view. */
+export function useApp(): AppContext {
+  const ctx = inject(APP_KEY)
+  if (!ctx) throw new Error('app context missing')
+  return ctx
+}

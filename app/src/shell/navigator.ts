@@ -1,0 +1,183 @@
+import { markRaw, shallowReactive } from 'vue'
+import type { Component } from 'vue'
+import { ENTRY_PATH, REGISTRY, splitUrl } from './registry'
+import type { RegistryEntry } from './registry'
+import type { AppContext, Params, ScreenFactory, ScreenModel } from './screen'
+import { LOGIN_PATH } from '../common/utils'
+
+export interface LoadedScreen {
+  factory: ScreenFactory | null
+  view: Component | null
+}
+
+/** Finds a screen's model and view by page path (lazily). */
+export type ScreenLoader = (path: string) => Promise<LoadedScreen>
+
+export interface ScreenInstance {
+  id: number
+  path: string
+  entry: RegistryEntry
+  params: Params
+  model: ScreenModel
+  view: Component | null
+}
+
+export interface Navigator {
+  /** The stack, bottom first; views observe it. */
+  readonly stack: readonly ScreenInstance[]
+  top(): ScreenInstance | undefined
+  /** Pushes a new instance, even of a screen already on the stack. `path` may carry a query. */
+  open(path: string, params?: Params): Promise<void>
+  back(n?: number): Promise<void>
+  redirect(path: string, params?: Params): Promise<void>
+  /** The phone's back key. */
+  backKey(): Promise<void>
+  /** The back arrow of a screen's own navigation bar: its back action, else back one screen. */
+  backAction(): Promise<void>
+  /** Pushes the login screen unless it is on top or already on its way. */
+  openLogin(): void
+  /** The app went to the background / came back to the front. */
+  appHidden(): void
+  appShown(): void
+  /** Resolves when every queued navigation has been carried out. */
+  idle(): Promise<void>
+}
+
+const PLACEHOLDER: ScreenFactory = Object.assign(() => ({ state: {} }), { __screen: true as const })
+
+export function createNavigator(getCtx: () => AppContext, loader: ScreenLoader): Navigator {
+  const stack = shallowReactive<ScreenInstance[]>([])
+  let nextId = 1
+  let queue: Promise<void> = Promise.resolve()
+  let loginPending = false
+
+  // A screen's fault in one lifecycle step must not stop the navigation.
+  const call = (model: ScreenModel, step: keyof ScreenModel, ...args: unknown[]): unknown => {
+    const fn = model[step] as ((...a: unknown[]) => unknown) | undefined
+    if (typeof fn !== 'function') return undefined
+    try {
+      return fn.apply(model, args)
+    } catch (e) {
+      console.error(`[screen] ${step} failed`, e)
+      return undefined
+    }
+  }
+
+  const enqueue = (op: () => Promise<void>): Promise<void> => {
+    queue = queue.then(op).catch((e) => console.error('[nav]', e))
+    return queue
+  }
+
+  const make = async (url: string, extra: Params = {}): Promise<ScreenInstance> => {
+    const { path, params } = splitUrl(url)
+    const entry = REGISTRY.get(path) ?? { path, bar: 'own', pullDown: false, backKey: 'default', transition: 'fade' }
+    let loaded: LoadedScreen = { factory: null, view: null }
+    try {
+      loaded = await loader(path)
+    } catch (e) {
+      console.error('[nav] cannot load', path, e)
+    }
+    const factory = loaded.factory ?? PLACEHOLDER
+    let model: ScreenModel
+    try {
+      model = factory(getCtx())
+    } catch (e) {
+      console.error('[nav] cannot create', path, e)
+      model = PLACEHOLDER(getCtx())
+    }
+    return {
+      id: nextId++,
+      path,
+      entry,
+      params: { ...params, ...extra },
+      model: markRaw(model) as ScreenModel,
+      view: loaded.view ? markRaw(loaded.view) : null,
+    }
+  }
+
+  const nav: Navigator = {
+    stack,
+    top: () => stack[stack.length - 1],
+
+    open(path, params) {
+      return enqueue(async () => {
+        const inst = await make(path, params)
+        call(inst.model, 'load', inst.params)
+        const old = nav.top()
+        if (old) call(old.model, 'hide')
+        stack.push(inst)
+        call(inst.model, 'show')
+      })
+    },
+
+    back(n = 1) {
+      return enqueue(async () => {
+        const count = Math.min(Math.max(1, n), stack.length - 1)
+        if (count <= 0) return
+        for (let i = 0; i < count; i++) {
+          const gone = stack.pop()!
+          call(gone.model, 'unload')
+        }
+        const top = nav.top()
+        if (top) call(top.model, 'show')
+      })
+    },
+
+    redirect(path, params) {
+      return enqueue(async () => {
+        const inst = await make(path, params)
+        const old = stack.pop()
+        if (old) call(old.model, 'unload')
+        call(inst.model, 'load', inst.params)
+        stack.push(inst)
+        call(inst.model, 'show')
+      })
+    },
+
+    async backKey() {
+      await queue
+      const top = nav.top()
+      if (!top) return
+      if (top.entry.backKey === 'ignore') return
+      if (top.entry.backKey === 'own') {
+        call(top.model, 'back')
+        return
+      }
+      if (stack.length > 1) await nav.back(1)
+    },
+
+    async backAction() {
+      await queue
+      const top = nav.top()
+      if (!top) return
+      if (typeof top.model.back === 'function') {
+        call(top.model, 'back')
+        return
+      }
+      if (stack.length > 1) await nav.back(1)
+    },
+
+    openLogin() {
+      if (loginPending || nav.top()?.path === LOGIN_PATH) return
+      loginPending = true
+      void nav.open(LOGIN_PATH).finally(() => {
+        loginPending = false
+      })
+    },
+
+    appHidden() {
+      const top = nav.top()
+      if (top) call(top.model, 'hide')
+    },
+
+    appShown() {
+      const top = nav.top()
+      if (top) call(top.model, 'show')
+    },
+
+    idle: () => queue,
+  }
+  return nav
+}
+
+export { ENTRY_PATH }
