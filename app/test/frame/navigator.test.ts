@@ -1,0 +1,106 @@
+import { reactive } from 'vue'
+import { describe, expect, it } from 'vitest'
+import { createTestApp, stackPaths } from '../fakePlatform'
+import { defineScreen } from '../../src/shell/screen'
+import { REGISTRY, splitUrl } from '../../src/shell/registry'
+
+const events: string[] = []
+const tracer = (name: string, own = false) =>
+  defineScreen(() => {
+    const state = reactive({ count: 0, params: {} as Record<string, string> })
+    return {
+      state,
+      load(p: Record<string, string>) { state.params = p; events.push(`${name}.load`) },
+      show() { events.push(`${name}.show`) },
+      hide() { events.push(`${name}.hide`) },
+      unload() { events.push(`${name}.unload`) },
+      ...(own ? { back() { events.push(`${name}.back`); return true } } : {}),
+    }
+  })
+
+const screens = {
+  'pages/index/index': tracer('home'),
+  'pages/login/login': tracer('login'),
+  'pages/news/news': tracer('news'),
+  'pages/shift/shift-list/shift-list': tracer('shifts', true),
+}
+
+describe('registry', () => {
+  it('holds all 93 screens with their back-key rules', () => {
+    expect(REGISTRY.size).toBe(93)
+    const rule = (p: string) => REGISTRY.get(p)!.backKey
+    expect([rule('pages/index/index'), rule('pages/login/login')]).toEqual(['ignore', 'ignore'])
+    expect(rule('pages/to-do/letter-introduction/list/list')).toBe('own')
+    expect(rule('pages/to-do/meeting/list/list')).toBe('default')
+    expect(REGISTRY.get('pages/shift/map/map')).toMatchObject({ bar: 'platform', title: '朗屿旅汽', transition: 'default' })
+    expect(REGISTRY.get('pages/gas-station/list/list')!.pullDown).toBe(true)
+    expect([...REGISTRY.values()].filter((e) => e.backKey === 'own')).toHaveLength(19)
+  })
+
+  it('splits a path with its query', () => {
+    expect(splitUrl('/pages/news-detail/news-detail?id=3&type=a')).toEqual({ path: 'pages/news-detail/news-detail', params: { id: '3', type: 'a' } })
+  })
+})
+
+describe('navigator', () => {
+  it('gives the lifecycle in the order of a phone', async () => {
+    events.length = 0
+    const app = createTestApp(screens)
+    await app.nav.open('pages/index/index')
+    await app.nav.open('pages/news/news', { id: '7' })
+    await app.nav.back()
+    await app.nav.redirect('pages/login/login')
+    expect(events).toEqual([
+      'home.load', 'home.show',
+      'news.load', 'home.hide', 'news.show',
+      'news.unload', 'home.show',
+      'home.unload', 'login.load', 'login.show',
+    ])
+    expect(stackPaths(app)).toEqual(['pages/login/login'])
+  })
+
+  it('pushes a second instance of a screen with its own state', async () => {
+    const app = createTestApp(screens)
+    await app.nav.open('pages/news/news', { id: '1' })
+    await app.nav.open('pages/news/news?id=2')
+    const [a, b] = app.nav.stack.map((s) => s.model.state as { params: Record<string, string> })
+    expect(a).not.toBe(b)
+    expect([a.params.id, b.params.id]).toEqual(['1', '2'])
+  })
+
+  it('applies the back-key rules', async () => {
+    events.length = 0
+    const app = createTestApp(screens)
+    await app.nav.open('pages/index/index')
+    await app.nav.backKey()
+    expect(stackPaths(app)).toEqual(['pages/index/index'])
+    await app.nav.open('pages/shift/shift-list/shift-list')
+    await app.nav.backKey()
+    expect(events.at(-1)).toBe('shifts.back')
+    expect(stackPaths(app)).toHaveLength(2)
+    await app.nav.open('pages/news/news')
+    await app.nav.backKey()
+    expect(stackPaths(app)).toEqual(['pages/index/index', 'pages/shift/shift-list/shift-list'])
+    await app.nav.open('pages/login/login')
+    await app.nav.backKey()
+    expect(stackPaths(app).at(-1)).toBe('pages/login/login')
+  })
+
+  it('opens a plain page for a screen that is not built, and keeps going after a faulty screen', async () => {
+    const broken = defineScreen(() => ({ state: {}, show() { throw new Error('boom') } }))
+    const app = createTestApp({ ...screens, 'pages/tongzhi/tongzhi': broken })
+    await app.nav.open('pages/to-do/meeting/add/add')
+    await app.nav.open('pages/tongzhi/tongzhi')
+    await app.nav.open('pages/news/news')
+    expect(stackPaths(app)).toEqual(['pages/to-do/meeting/add/add', 'pages/tongzhi/tongzhi', 'pages/news/news'])
+  })
+
+  it('hides and shows the top screen with the app', async () => {
+    events.length = 0
+    const app = createTestApp(screens)
+    await app.nav.open('pages/index/index')
+    app.nav.appHidden()
+    app.nav.appShown()
+    expect(events).toEqual(['home.load', 'home.show', 'home.hide', 'home.show'])
+  })
+})
