@@ -17,9 +17,9 @@ export interface ModalOptions {
 
 export interface UiService {
   /** A toast without icon that blocks touches while shown; it closes a loading indicator that is up. */
-  toast(text: string, options?: { duration?: number; mask?: boolean }): void
-  /** Loading indicator with a touch-blocking mask. */
-  showLoading(text: string): void
+  toast(text: string, options?: { duration?: number; mask?: boolean; icon?: 'success' | 'fail' }): void
+  /** Loading indicator with a touch-blocking mask (`mask: false`: touches go through). */
+  showLoading(text: string, options?: { mask?: boolean }): void
   hideLoading(): void
   /** Resolves with confirm true when the confirm button was chosen. */
   modal(options: ModalOptions): Promise<{ confirm: boolean }>
@@ -147,6 +147,18 @@ export interface AudioPlayer {
   onEnded(cb: () => void): void
   onError(cb: (error: string) => void): void
   destroy(): void
+  // Optional player settings and notifications (the speech announcer uses them where the player has them).
+  /** 0 to 1 */
+  volume?: number
+  /** seconds into the clip where play starts */
+  startTime?: number
+  loop?: boolean
+  /** follow the phone's mute switch, on phones that have one */
+  obeyMuteSwitch?: boolean
+  onWaiting?(cb: () => void): void
+  onTimeUpdate?(cb: () => void): void
+  onSeeking?(cb: () => void): void
+  onSeeked?(cb: () => void): void
 }
 
 export interface PlayerService {

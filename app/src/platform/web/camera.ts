@@ -2,34 +2,59 @@ import type { CameraService, ImageService } from '../types'
 import { keepFile, readFile } from './files'
 import { showImagePreview } from 'vant'
 
-// A capture input opens the camera directly; closing it without a picture delivers nothing.
+// A capture input opens the camera directly (no album); closing it without a picture delivers
+// nothing. Browsers without the input's cancel event never answer a cancelled capture, which
+// is what a cancelled capture means here anyway; the input is removed at the next capture.
+let pending: HTMLInputElement | null = null
+
 function pick(accept: string): Promise<File | null> {
+  pending?.remove()
   return new Promise((resolve) => {
     const input = document.createElement('input')
     input.type = 'file'
     input.accept = accept
     input.setAttribute('capture', 'environment')
     input.style.display = 'none'
+    pending = input
     let settled = false
     const done = (f: File | null) => {
       if (settled) return
       settled = true
       input.remove()
+      if (pending === input) pending = null
       resolve(f)
     }
     input.addEventListener('change', () => done(input.files?.[0] ?? null))
     input.addEventListener('cancel', () => done(null))
     document.body.appendChild(input)
+    // Must run inside the tap that asked for the camera.
     input.click()
   })
 }
 
-async function imageSize(blob: Blob): Promise<{ width: number; height: number; bitmap: ImageBitmap | null }> {
+type Decoded = { width: number; height: number; source: CanvasImageSource | null; close(): void }
+
+const nothing: Decoded = { width: 0, height: 0, source: null, close() {} }
+
+/** Decodes a picture upright (phone cameras store the turn in the file's metadata). */
+async function decode(blob: Blob): Promise<Decoded> {
+  if (typeof createImageBitmap === 'function') {
+    try {
+      const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' })
+      return { width: bitmap.width, height: bitmap.height, source: bitmap, close: () => bitmap.close() }
+    } catch {
+      /* try an image element below */
+    }
+  }
+  const url = URL.createObjectURL(blob)
   try {
-    const bitmap = await createImageBitmap(blob)
-    return { width: bitmap.width, height: bitmap.height, bitmap }
+    const img = new Image()
+    img.src = url
+    await img.decode()
+    return { width: img.naturalWidth, height: img.naturalHeight, source: img, close: () => URL.revokeObjectURL(url) }
   } catch {
-    return { width: 0, height: 0, bitmap: null }
+    URL.revokeObjectURL(url)
+    return nothing
   }
 }
 
@@ -37,8 +62,8 @@ export const webCamera: CameraService = {
   async takePhoto() {
     const file = await pick('image/*')
     if (!file) return null
-    const { width, height, bitmap } = await imageSize(file)
-    bitmap?.close()
+    const { width, height, close } = await decode(file)
+    close()
     return { path: keepFile(file, file.name || 'photo.jpg'), width, height }
   },
   async takeVideo() {
@@ -52,17 +77,26 @@ export const webImage: ImageService = {
   async compress(path, { widthPercent, quality }) {
     const blob = await readFile(path)
     if (!blob) return path
-    const { width, height, bitmap } = await imageSize(blob)
-    if (!bitmap || !width) return path
-    const w = Math.max(1, Math.round((width * widthPercent) / 100))
-    const h = Math.max(1, Math.round((height * w) / width))
-    const canvas = document.createElement('canvas')
-    canvas.width = w
-    canvas.height = h
-    canvas.getContext('2d')!.drawImage(bitmap, 0, 0, w, h)
-    bitmap.close()
-    const out = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', Math.min(1, quality / 100)))
-    return out ? keepFile(out, 'photo.jpg') : path
+    const pic = await decode(blob)
+    // A picture the browser cannot read (or draw) goes up as it was taken.
+    if (!pic.source || !pic.width) return path
+    try {
+      const w = Math.max(1, Math.round((pic.width * widthPercent) / 100))
+      const h = Math.max(1, Math.round((pic.height * w) / pic.width))
+      const canvas = document.createElement('canvas')
+      canvas.width = w
+      canvas.height = h
+      const g = canvas.getContext('2d')
+      if (!g) return path
+      g.imageSmoothingEnabled = true
+      g.imageSmoothingQuality = 'high'
+      g.drawImage(pic.source, 0, 0, w, h)
+      const out = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', Math.max(0.1, Math.min(1, quality / 100))))
+      canvas.width = canvas.height = 0
+      return out && out.size ? keepFile(out, 'photo.jpg') : path
+    } finally {
+      pic.close()
+    }
   },
   preview(urls, options) {
     const instance = showImagePreview({ images: urls, startPosition: options?.current ?? 0, closeable: true })

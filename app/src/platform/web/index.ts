@@ -4,9 +4,11 @@ import { webStorage } from './storage'
 import { webCredentials } from './credentials'
 import { webHttp } from './http'
 import { createWebLocation } from './location'
+import { createSimulatedLocation } from './simulated'
 import { webCamera, webImage } from './camera'
+import { createWebMapView } from './mapView'
 import { webPlayer, webRecorder } from './audio'
-import { webDialer, webMapView, webPermissions, webRichText, webRuntime, webScanner, webSystem, webTimers } from './misc'
+import { webDialer, webPermissions, webRichText, webRuntime, webScanner, webSystem, webTimers } from './misc'
 
 export function createWebPlatform(config: AppConfig): Platform {
   return {
@@ -14,14 +16,15 @@ export function createWebPlatform(config: AppConfig): Platform {
     storage: webStorage,
     credentials: webCredentials,
     http: webHttp,
-    location: createWebLocation(config),
+    // Demo mode drives along the current shift instead of asking the device.
+    location: config.positionSource === 'simulated' ? createSimulatedLocation(config) : createWebLocation(config),
     camera: webCamera,
     image: webImage,
     recorder: webRecorder,
     player: webPlayer,
     scanner: webScanner,
     dialer: webDialer,
-    mapView: webMapView,
+    mapView: createWebMapView(config),
     runtime: webRuntime,
     permissions: webPermissions,
     system: webSystem,

@@ -1,8 +1,69 @@
-import type { AppConfig, Fix, LocationService } from '../types'
+import type { Address, AppConfig, Fix, LocationService } from '../types'
+import { wgs84ToGcj02 } from '../../common/coords'
 
-// Device position from the browser (WGS-84). The address and the GCJ-02 conversion are filled in
-// by the position module's helpers where asked for.
-export function createWebLocation(_config: AppConfig): LocationService {
+const GEOCODE_TIMEOUT = 10000
+const FIX_TIMEOUT = 15000
+/** A one-shot fix may be this old: a fresh one would hardly differ. */
+const ONE_SHOT_MAX_AGE = 5000
+/** When the receiver gives no new fix in time, the watch's latest one serves if it is at most this old. */
+const WATCH_FIX_SERVES = 30000
+
+const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined)
+
+/** The address the geocoding setting gives for a GCJ-02 point; undefined when it gives none. */
+export async function reverseGeocode(config: AppConfig, lng: number, lat: number): Promise<Address | undefined> {
+  const base = config.geocoding?.url
+  if (!base) return undefined
+  const ctrl = new AbortController()
+  const timer = setTimeout(() => ctrl.abort(), GEOCODE_TIMEOUT)
+  try {
+    const url = base + (base.includes('?') ? '&' : '?') + 'location=' + encodeURIComponent(`${lng.toFixed(6)},${lat.toFixed(6)}`)
+    const res = await fetch(url, { signal: ctrl.signal })
+    if (!res.ok) return undefined
+    const body = (await res.json()) as { address?: unknown }
+    const a = body?.address
+    if (!a || typeof a !== 'object' || Array.isArray(a)) return undefined
+    const src = a as Record<string, unknown>
+    const address: Address = {}
+    for (const k of ['province', 'city', 'district', 'street', 'streetNum', 'poiName'] as const) {
+      const v = text(src[k])
+      if (v !== undefined) address[k] = v
+    }
+    return address
+  } catch {
+    return undefined
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/**
+ * Turns a WGS-84 reading into the fix that was asked for: GCJ-02 where `type` says so, and the
+ * address (looked up at the GCJ-02 point) where `geocode` is asked.
+ */
+export async function completeFix(
+  config: AppConfig,
+  wgs: Fix,
+  options: { type: 'wgs84' | 'gcj02'; altitude?: boolean; geocode?: boolean },
+): Promise<Fix> {
+  const [gLng, gLat] = wgs84ToGcj02(wgs.longitude, wgs.latitude)
+  const fix: Fix = { ...wgs }
+  if (options.type === 'gcj02') {
+    fix.longitude = gLng
+    fix.latitude = gLat
+  }
+  if (!options.altitude) delete fix.altitude
+  if (options.geocode) {
+    const address = await reverseGeocode(config, gLng, gLat)
+    if (address) fix.address = address
+  }
+  return fix
+}
+
+// Device position from the browser (WGS-84). A browser may hold back a new one-shot fix while a
+// watch is running and the phone stands still; the watch's latest fix then stands in for it.
+export function createWebLocation(config: AppConfig): LocationService {
+  let latest: { fix: Fix; at: number } | null = null
   const toFix = (p: GeolocationPosition): Fix => ({
     longitude: p.coords.longitude,
     latitude: p.coords.latitude,
@@ -11,27 +72,34 @@ export function createWebLocation(_config: AppConfig): LocationService {
     speed: p.coords.speed,
     accuracy: p.coords.accuracy,
   })
+  const supported = () => typeof navigator !== 'undefined' && 'geolocation' in navigator
   return {
-    getLocation() {
-      return new Promise((resolve) => {
-        if (!('geolocation' in navigator)) return resolve(null)
+    async getLocation(options) {
+      if (!supported()) return null
+      const got = await new Promise<Fix | 'denied' | 'none'>((resolve) => {
         navigator.geolocation.getCurrentPosition(
           (p) => resolve(toFix(p)),
-          () => resolve(null),
-          { enableHighAccuracy: true, timeout: 15000, maximumAge: 0 },
+          (e) => resolve(e.code === e.PERMISSION_DENIED ? 'denied' : 'none'),
+          { enableHighAccuracy: true, timeout: FIX_TIMEOUT, maximumAge: ONE_SHOT_MAX_AGE },
         )
       })
+      const raw = typeof got === 'object' ? got : got === 'none' && latest && Date.now() - latest.at <= WATCH_FIX_SERVES ? latest.fix : null
+      return raw ? completeFix(config, raw, options) : null
     },
     watchPosition(options, onFix, onError) {
-      if (!('geolocation' in navigator)) return -1
+      if (!supported()) return -1
       return navigator.geolocation.watchPosition(
-        (p) => onFix(toFix(p)),
+        (p) => {
+          const fix = toFix(p)
+          latest = { fix, at: Date.now() }
+          onFix(fix)
+        },
         (e) => onError?.(e.message),
         { enableHighAccuracy: true, maximumAge: options.maximumAge },
       )
     },
     clearWatch(handle) {
-      if (handle >= 0 && 'geolocation' in navigator) navigator.geolocation.clearWatch(handle)
+      if (handle >= 0 && supported()) navigator.geolocation.clearWatch(handle)
     },
   }
 }

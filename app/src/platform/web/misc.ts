@@ -1,4 +1,5 @@
-import type { DialerService, MapViewService, PermissionsService, RichTextService, RuntimeService, ScannerService, SystemInfoService, TimerService } from '../types'
+import { showDialog } from 'vant'
+import type { DialerService, PermissionAnswer, PermissionsService, RichTextService, RuntimeService, ScannerService, SystemInfoService, TimerService } from '../types'
 
 export const webDialer: DialerService = {
   call(phone) {
@@ -30,11 +31,7 @@ export const webRuntime: RuntimeService = {
 export const webPermissions: PermissionsService = {
   async request(permission) {
     try {
-      if (permission.includes('RECORD_AUDIO')) {
-        const stream = await navigator.mediaDevices.getUserMedia({ audio: true })
-        stream.getTracks().forEach((t) => t.stop())
-        return 'granted'
-      }
+      if (permission.includes('RECORD_AUDIO')) return await microphone()
       if (permission.includes('LOCATION')) {
         return await new Promise((resolve) =>
           navigator.geolocation.getCurrentPosition(() => resolve('granted'), (e) => resolve(e.code === 1 ? 'denied-always' : 'granted')),
@@ -46,8 +43,30 @@ export const webPermissions: PermissionsService = {
     }
   },
   openAppSettings() {
-    // Browsers have no way to open their site settings from a page.
+    // Browsers have no way to open their site settings from a page: say where they are.
+    showDialog({ message: '请在浏览器的网站设置中开启相应权限后重试', confirmButtonColor: '#1777FF' }).catch(() => undefined)
   },
+}
+
+// A refusal the driver (or the site settings) gave can be lifted in the settings: 'denied'. No
+// microphone, or one the system keeps to itself: 'denied-always'.
+async function microphone(): Promise<PermissionAnswer> {
+  if (!navigator.mediaDevices?.getUserMedia) return 'denied-always'
+  try {
+    const known = await navigator.permissions?.query({ name: 'microphone' as PermissionName })
+    if (known?.state === 'granted') return 'granted'
+    if (known?.state === 'denied') return 'denied'
+  } catch {
+    /* this browser does not tell; ask for the microphone below */
+  }
+  try {
+    const stream = await navigator.mediaDevices.getUserMedia({ audio: true })
+    stream.getTracks().forEach((t) => t.stop())
+    return 'granted'
+  } catch (e) {
+    const name = (e as { name?: string })?.name
+    return name === 'NotAllowedError' || name === 'SecurityError' ? 'denied' : 'denied-always'
+  }
 }
 
 export const webSystem: SystemInfoService = {
@@ -64,12 +83,6 @@ export const webRichText: RichTextService = {
 export const webScanner: ScannerService = {
   async scan() {
     return null
-  },
-}
-
-export const webMapView: MapViewService = {
-  async create() {
-    return { setCenter() {}, setMarkers() {}, setPolylines() {}, setOwnPosition() {}, destroy() {} }
   },
 }
 

@@ -2,15 +2,23 @@ import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
 import { shellState } from '../../shell/state'
 import type { UiService } from '../types'
 
-// Vant keeps one toast at a time, so a toast replaces a loading toast that is up.
+// Vant keeps one toast at a time, so a toast replaces a loading toast that is up. Hiding the
+// loading indicator only closes a loading toast: a failure toast that replaced it stays up.
+let loadingUp = false
+
 export const webUi: UiService = {
   toast(text, options) {
-    showToast({ message: text, icon: '', forbidClick: options?.mask ?? true, duration: options?.duration ?? 1500, className: 'app-toast' })
+    loadingUp = false
+    showToast({ message: text, icon: options?.icon ?? '', forbidClick: options?.mask ?? true, duration: options?.duration ?? 1500, className: 'app-toast' })
   },
-  showLoading(text) {
-    showLoadingToast({ message: text, forbidClick: true, duration: 0, overlay: true, overlayStyle: { background: 'transparent' } })
+  showLoading(text, options) {
+    loadingUp = true
+    const mask = options?.mask ?? true
+    showLoadingToast({ message: text, forbidClick: mask, duration: 0, overlay: mask, overlayStyle: { background: 'transparent' } })
   },
   hideLoading() {
+    if (!loadingUp) return
+    loadingUp = false
     closeToast()
   },
   async modal(o) {

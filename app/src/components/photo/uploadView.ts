@@ -1,0 +1,88 @@
+// The camera sheet's logic: one photo or one video from the camera, uploaded with `biz`
+// "assigning"; the instance's list of records only grows.
+import { reactive } from 'vue'
+import type { AppContext } from '../../shell/screen'
+import { gettime } from '../../common/date'
+import type { LocalPath } from '../../platform/types'
+import { uploadOwn } from '../upload'
+import type { PhotoRecord } from './previewImg'
+
+export const UPLOAD_VIEW_BIZ = 'assigning'
+/** Photos from the sheet are re-encoded and kept at most this wide (a phone camera gives 4000 px and more). */
+export const SHEET_MAX_WIDTH = 1600
+export const SHEET_QUALITY = 80
+
+export interface UploadViewProps {
+  photoType?: number
+  latitude?: number
+  longitude?: number
+}
+
+export interface UploadViewEvents {
+  setFileUrl(list: PhotoRecord[]): void
+  cancelView(): void
+}
+
+export function createUploadView(ctx: AppContext, props: () => UploadViewProps, emit: UploadViewEvents) {
+  const { platform } = ctx
+  const state = reactive({ list: [] as PhotoRecord[] })
+
+  async function send(path: LocalPath) {
+    platform.ui.showLoading('上传中...')
+    const outcome = await uploadOwn(ctx, path, UPLOAD_VIEW_BIZ)
+    if (outcome.kind === 'lost') {
+      emit.cancelView()
+      platform.ui.hideLoading()
+      return
+    }
+    if (outcome.kind === 'refused') {
+      emit.cancelView()
+      platform.ui.hideLoading()
+      platform.ui.toast(outcome.message || '上传失败,请稍后重试')
+      return
+    }
+    platform.ui.showLoading('加载中...')
+    const p = props()
+    state.list.push({
+      filePath: outcome.path,
+      latitude: p.latitude,
+      longitude: p.longitude,
+      photographTime: gettime(Date.now(), 1),
+      photoType: p.photoType,
+    })
+    emit.setFileUrl(state.list.map((r) => ({ ...r })))
+    emit.cancelView()
+    platform.ui.hideLoading()
+  }
+
+  // A cancelled capture may never answer (browsers without the input's cancel event), so
+  // nothing waits on it; the loading mask keeps taps off the sheet during an upload.
+  async function run(capture: () => Promise<LocalPath | null>) {
+    const path = await capture()
+    // Cancelled: nothing happens and the sheet stays open.
+    if (path) await send(path)
+  }
+
+  return {
+    state,
+    /** "拍照": call straight from the tap. */
+    takePhoto() {
+      return run(async () => {
+        const shot = await platform.camera.takePhoto()
+        if (!shot) return null
+        const percent = shot.width > SHEET_MAX_WIDTH ? (SHEET_MAX_WIDTH / shot.width) * 100 : 100
+        return platform.image.compress(shot.path, { widthPercent: percent, quality: SHEET_QUALITY })
+      })
+    },
+    /** "录像": call straight from the tap. */
+    takeVideo() {
+      return run(async () => (await platform.camera.takeVideo())?.path ?? null)
+    },
+    /** "取消" */
+    cancel() {
+      emit.cancelView()
+    },
+  }
+}
+
+export type UploadViewModel = ReturnType<typeof createUploadView>
