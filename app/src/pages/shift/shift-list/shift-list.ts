@@ -1,0 +1,91 @@
+import { reactive } from 'vue'
+import { defineScreen } from '../../../shell/screen'
+import { gettime } from '../../../common/date'
+import type { ShiftRecord } from '../../../components/taskList'
+
+export const PAGE_SIZE = 10
+/** Heights of the navigation bar and the date bar above the list, px. */
+export const BARS_HEIGHT = 48 + 48
+
+export const shiftList = defineScreen(({ platform, session, server, nav }) => {
+  const state = reactive({
+    /** "YYYY-MM-DD" */
+    taskDate: gettime(platform.timers.now(), 3) ?? '',
+    pageNo: 1,
+    pageSize: PAGE_SIZE,
+    taskType: 1,
+    total: 0,
+    list: [] as ShiftRecord[],
+    listHeight: 0,
+    pickerOpen: false,
+  })
+  // A reply for a superseded load (another date, or page 1 again) is dropped; the bottom of the
+  // list asks for one page at a time.
+  let generation = 0
+  let pageLoading = false
+
+  const load = async () => {
+    const mine = ++generation
+    const pageNo = state.pageNo
+    pageLoading = true
+    platform.ui.showLoading('加载中...')
+    const r = await server.getRequest('/kdDriverTask/list', {
+      userId: session.get('userId'),
+      pageNo,
+      pageSize: state.pageSize,
+      taskType: state.taskType,
+      searchDate: state.taskDate,
+    })
+    if (mine !== generation) return
+    pageLoading = false
+    platform.ui.hideLoading()
+    if (!r.ok) return
+    const data = r.data && typeof r.data === 'object' ? r.data : {}
+    const records = Array.isArray(data.records) ? data.records.filter((x: unknown) => !!x && typeof x === 'object') : []
+    const total = Number(data.total)
+    state.total = Number.isFinite(total) ? total : 0
+    state.list = pageNo === 1 ? records : [...state.list, ...records]
+  }
+
+  const reload = () => {
+    state.pageNo = 1
+    void load()
+  }
+
+  return {
+    state,
+    load() {
+      const info = platform.system.info()
+      state.listHeight = Math.max(0, info.windowHeight - BARS_HEIGHT)
+    },
+    show: reload,
+    hide() {
+      platform.ui.hideLoading()
+    },
+    unload() {
+      platform.ui.hideLoading()
+    },
+    back() {
+      void nav.open('pages/index/index')
+      return true
+    },
+    reachTop: reload,
+    reachBottom() {
+      if (pageLoading || state.total <= state.list.length) return
+      state.pageNo += 1
+      void load()
+    },
+    openPicker() {
+      state.pickerOpen = true
+    },
+    closePicker() {
+      state.pickerOpen = false
+    },
+    /** A date picked in the date picker ("YYYY-MM-DD"). */
+    pickDate(date: string) {
+      state.pickerOpen = false
+      state.taskDate = date
+      reload()
+    },
+  }
+})

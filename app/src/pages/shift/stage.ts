@@ -1,0 +1,162 @@
+// What the stage screens of a shift share: the odometer rule, the stage report body, the clock,
+// the one-shot position with its place name, and the guard that keeps a report from going twice.
+import { reactive } from 'vue'
+import type { AppContext, Params } from '../../shell/screen'
+import { parseRecord } from '../../shell/screen'
+import { gettime } from '../../common/date'
+import { REQUEST_TIMEOUT } from '../../common/utils'
+import type { TimerService } from '../../platform/types'
+import type { PhotoRecord } from '../../components/photo/previewImg'
+import type { ShiftRecord } from '../../components/taskList'
+
+export const KM_MAX = 99999999.99
+export const ENTER_KM = '请输入公里数'
+export const KM_TOO_BIG = '公里数不能大于99999999.99'
+export const KM_NOTE = '请拍清仪表盘公里数并正确添写'
+export const LOADING = '加载中...'
+
+export const STAGE_REPORT_PATH = '/driver/kdDriverTaskDetail/add'
+export const TEMPERATURE_PATH = '/kdDriverTemperature/add'
+export const SHIFT_LIST_PATH = 'pages/shift/shift-list/shift-list'
+export const HOME_PATH = 'pages/index/index'
+
+/** Stage codes of the shift screens. */
+export const STAGE = { departure: 1, firstStation: 2, terminal: 3, parking: 4 } as const
+
+/**
+ * The odometer rule of every report screen: empty (or unreadable) and 0 are refused, and so is a
+ * reading above 99999999.99 once rounded to two decimals, which also clears the input.
+ */
+export function odometerCheck(value: unknown): { message: string; clear: boolean } | null {
+  const text = value === null || value === undefined ? '' : String(value).trim()
+  const n = Number(text)
+  if (text === '' || !Number.isFinite(n) || n === 0) return { message: ENTER_KM, clear: false }
+  if (Math.round(n * 100) / 100 > KM_MAX) return { message: KM_TOO_BIG, clear: true }
+  return null
+}
+
+/** Minutes (with fraction) from the stored ignition time to now; 0 when none was stored. */
+export function minutesSince(startTime: unknown, now: number): number {
+  const start = Number(startTime)
+  if (!Number.isFinite(start) || start <= 0) return 0
+  return (now - start) / 60000
+}
+
+export interface StageReportInput {
+  taskId: unknown
+  siteType: number
+  address: string
+  latitude: number
+  longitude: number
+  kmNumber: number
+  photos: PhotoRecord[]
+  /** only the departure (stage 1) carries it */
+  ignitionTime?: number
+}
+
+/** The body of the stage report (photos copied, every field kept). */
+export function stageReport(input: StageReportInput): Record<string, unknown> {
+  const body: Record<string, unknown> = {
+    siteType: input.siteType,
+    address: input.address,
+    latitude: input.latitude,
+    longitude: input.longitude,
+    kmNumber: input.kmNumber,
+    kdDriverTaskDetailAttachList: input.photos.map((p) => ({ ...p })),
+    taskId: input.taskId,
+  }
+  if (input.ignitionTime !== undefined) body.ignitionTime = input.ignitionTime
+  return body
+}
+
+/**
+ * Keeps a report from being sent twice while it is under way. A request that never gets a reply
+ * (the server client has shown "服务器异常" after its time-out) frees the control again then.
+ */
+export function reportGuard(timers: TimerService) {
+  let busy = false
+  let timer: number | null = null
+  const release = () => {
+    busy = false
+    if (timer !== null) timers.clearTimeout(timer)
+    timer = null
+  }
+  return {
+    take(): boolean {
+      if (busy) return false
+      busy = true
+      timer = timers.setTimeout(release, REQUEST_TIMEOUT + 1000)
+      return true
+    },
+    release,
+    get busy() {
+      return busy
+    },
+  }
+}
+
+/** The state and lifecycle every stage screen shares. */
+export function createStageBase<E extends object>(ctx: AppContext, extra: E) {
+  const { platform, position } = ctx
+  const state = reactive({
+    shift: {} as ShiftRecord,
+    /** the odometer as typed */
+    mileage: '',
+    longitude: 0,
+    latitude: 0,
+    poiName: '',
+    clock: '',
+    ...extra,
+  })
+  let clockTimer: number | null = null
+
+  const stopClock = () => {
+    if (clockTimer !== null) platform.timers.clearInterval(clockTimer)
+    clockTimer = null
+  }
+
+  return {
+    state,
+    loadShift(params: Params) {
+      state.shift = parseRecord<ShiftRecord>(params.shiftInfo) ?? {}
+    },
+    /** Show: the one-shot position with its place name, and the clock. */
+    show() {
+      void position.getNowAddress().then((now) => {
+        state.longitude = now.longitude
+        state.latitude = now.latitude
+        state.poiName = typeof now.address?.poiName === 'string' ? now.address.poiName : ''
+      })
+      state.clock = gettime(platform.timers.now(), 2) ?? ''
+      stopClock()
+      clockTimer = platform.timers.setInterval(() => {
+        state.clock = gettime(platform.timers.now(), 2) ?? ''
+      }, 1000)
+    },
+    hide() {
+      stopClock()
+      platform.ui.hideLoading()
+    },
+    /** The odometer rule; false (after its toast) when the report must not go. */
+    odometerOk(): boolean {
+      const problem = odometerCheck(state.mileage)
+      if (!problem) return true
+      platform.ui.toast(problem.message)
+      if (problem.clear) state.mileage = ''
+      return false
+    },
+    report(siteType: number, photos: PhotoRecord[], ignitionTime?: number) {
+      return stageReport({
+        taskId: state.shift.id,
+        siteType,
+        address: state.poiName,
+        latitude: state.latitude,
+        longitude: state.longitude,
+        kmNumber: Number(state.mileage),
+        photos,
+        ignitionTime,
+      })
+    },
+    shiftInfo: () => JSON.stringify(state.shift),
+  }
+}
