@@ -1,22 +1,32 @@
 import { createApp } from 'vue'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
 import './styles.css'
 import App from './shell/App.vue'
 import { createWebPlatform } from './platform/web'
+import { preloadWhenIdle } from './platform/web/lazy'
 import { createAppContext } from './shell/context'
 import { pageLoader } from './shell/loader'
 import { ENTRY_PATH } from './shell/registry'
 import type { AppConfig } from './platform/types'
 
+// index.html starts fetching the settings before this module has loaded.
+declare global {
+  interface Window { __config?: Promise<unknown> }
+}
+
 async function readConfig(): Promise<AppConfig> {
+  const early = window.__config
+  if (early) {
+    const value = await early.catch(() => null)
+    if (value && typeof value === 'object') return value as AppConfig
+  }
   const res = await fetch('./config.json', { cache: 'no-store' })
   if (!res.ok) throw new Error('config.json: ' + res.status)
   return (await res.json()) as AppConfig
 }
 
 async function start() {
+  // The home screen's code loads while the settings arrive.
+  const home = pageLoader(ENTRY_PATH).catch(() => null)
   let config: AppConfig
   try {
     config = await readConfig()
@@ -30,8 +40,10 @@ async function start() {
   createApp(App, { app }).mount('#app')
   platform.runtime.keepScreenOn()
   // Home is always first, whatever is stored; the splash stays until it has rendered.
+  await home
   await app.nav.open(ENTRY_PATH)
   requestAnimationFrame(() => document.getElementById('splash')?.remove())
+  preloadWhenIdle()
   if ('serviceWorker' in navigator && location.protocol !== 'http:' ) {
     navigator.serviceWorker.register('./sw.js').catch(() => undefined)
   }

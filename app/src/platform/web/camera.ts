@@ -1,6 +1,7 @@
 import type { CameraService, ImageService } from '../types'
 import { keepFile, readFile } from './files'
 import { showImagePreview } from 'vant'
+import 'vant/es/image-preview/style'
 
 // A capture input opens the camera directly (no album); closing it without a picture delivers
 // nothing. Browsers without the input's cancel event never answer a cancelled capture, which

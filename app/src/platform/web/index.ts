@@ -4,10 +4,8 @@ import { webStorage } from './storage'
 import { webCredentials } from './credentials'
 import { webHttp } from './http'
 import { createWebLocation } from './location'
-import { createSimulatedLocation } from './simulated'
-import { webCamera, webImage } from './camera'
-import { createWebMapView } from './mapView'
-import { webPlayer, webRecorder } from './audio'
+import { webPlayer } from './player'
+import { lazyCamera, lazyImage, lazyLocation, lazyMapView, lazyRecorder } from './lazy'
 import { webDialer, webPermissions, webRichText, webRuntime, webScanner, webSystem, webTimers } from './misc'
 
 export function createWebPlatform(config: AppConfig): Platform {
@@ -17,14 +15,17 @@ export function createWebPlatform(config: AppConfig): Platform {
     credentials: webCredentials,
     http: webHttp,
     // Demo mode drives along the current shift instead of asking the device.
-    location: config.positionSource === 'simulated' ? createSimulatedLocation(config) : createWebLocation(config),
-    camera: webCamera,
-    image: webImage,
-    recorder: webRecorder,
+    location:
+      config.positionSource === 'simulated'
+        ? lazyLocation(() => import('./simulated').then((m) => m.createSimulatedLocation(config)))
+        : createWebLocation(config),
+    camera: lazyCamera,
+    image: lazyImage,
+    recorder: lazyRecorder(),
     player: webPlayer,
     scanner: webScanner,
     dialer: webDialer,
-    mapView: createWebMapView(config),
+    mapView: lazyMapView((m) => m.createWebMapView(config)),
     runtime: webRuntime,
     permissions: webPermissions,
     system: webSystem,

@@ -1,4 +1,4 @@
-import { showDialog } from 'vant'
+import { loadDialog } from './lazy'
 import type { DialerService, PermissionAnswer, PermissionsService, RichTextService, RuntimeService, ScannerService, SystemInfoService, TimerService } from '../types'
 
 export const webDialer: DialerService = {
@@ -44,7 +44,7 @@ export const webPermissions: PermissionsService = {
   },
   openAppSettings() {
     // Browsers have no way to open their site settings from a page: say where they are.
-    showDialog({ message: '请在浏览器的网站设置中开启相应权限后重试', confirmButtonColor: '#1777FF' }).catch(() => undefined)
+    void loadDialog().then((showDialog) => showDialog({ message: '请在浏览器的网站设置中开启相应权限后重试', confirmButtonColor: '#1777FF' }).catch(() => undefined))
   },
 }
 

@@ -1,4 +1,4 @@
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import { loadDialog, loadToast } from './lazy'
 import { shellState } from '../../shell/state'
 import type { UiService } from '../types'
 
@@ -6,22 +6,41 @@ import type { UiService } from '../types'
 // loading indicator only closes a loading toast: a failure toast that replaced it stays up.
 let loadingUp = false
 
+// The toast code loads on first use; calls made meanwhile run in order once it is there.
+type ToastApi = Awaited<ReturnType<typeof loadToast>>
+let toastApi: ToastApi | null = null
+let pending: Promise<unknown> = Promise.resolve()
+let pendingCount = 0
+const withToast = (fn: (t: ToastApi) => void) => {
+  if (toastApi && !pendingCount) return fn(toastApi)
+  pendingCount++
+  pending = pending
+    .then(() => loadToast())
+    .then((t) => {
+      toastApi = t
+      fn(t)
+    })
+    .catch(() => undefined)
+    .finally(() => pendingCount--)
+}
+
 export const webUi: UiService = {
   toast(text, options) {
     loadingUp = false
-    showToast({ message: text, icon: options?.icon ?? '', forbidClick: options?.mask ?? true, duration: options?.duration ?? 1500, className: 'app-toast' })
+    withToast((t) => t.showToast({ message: text, icon: options?.icon ?? '', forbidClick: options?.mask ?? true, duration: options?.duration ?? 1500, className: 'app-toast' }))
   },
   showLoading(text, options) {
     loadingUp = true
     const mask = options?.mask ?? true
-    showLoadingToast({ message: text, forbidClick: mask, duration: 0, overlay: mask, overlayStyle: { background: 'transparent' } })
+    withToast((t) => t.showLoadingToast({ message: text, forbidClick: mask, duration: 0, overlay: mask, overlayStyle: { background: 'transparent' } }))
   },
   hideLoading() {
     if (!loadingUp) return
     loadingUp = false
-    closeToast()
+    withToast((t) => t.closeToast())
   },
   async modal(o) {
+    const showDialog = await loadDialog()
     try {
       await showDialog({
         title: o.title,
