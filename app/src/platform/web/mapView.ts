@@ -29,6 +29,9 @@ const OWN_SVG =
   '<circle cx="14" cy="14" r="7.5" fill="#1777FF" stroke="#fff" stroke-width="3"/>' +
   '</svg>'
 
+const GRID_BACKGROUND =
+  'repeating-linear-gradient(0deg, #dde3ea 0 1px, transparent 1px 64px), repeating-linear-gradient(90deg, #dde3ea 0 1px, transparent 1px 64px), #eef1f5'
+
 export function createWebMapView(config: AppConfig): MapViewService {
   return {
     async create(container, options) {
@@ -44,26 +47,12 @@ export function createWebMapView(config: AppConfig): MapViewService {
       if (config.tiles) {
         L.tileLayer(config.tiles, { maxZoom: 19, subdomains: 'abcd' }).addTo(map)
       } else {
-        // A light grid that moves with the map, so panning and driving can be seen.
+        // A light grid that moves with the map, so panning and driving can be seen (drawn by CSS:
+        // new tiles come in at every pan).
         const Grid = L.GridLayer.extend({
           createTile() {
-            const tile = document.createElement('canvas')
-            tile.width = tile.height = 256
-            const g = tile.getContext('2d')
-            if (g) {
-              g.fillStyle = '#eef1f5'
-              g.fillRect(0, 0, 256, 256)
-              g.strokeStyle = '#dde3ea'
-              g.lineWidth = 1
-              for (let i = 0; i <= 256; i += 64) {
-                g.beginPath()
-                g.moveTo(i + 0.5, 0)
-                g.lineTo(i + 0.5, 256)
-                g.moveTo(0, i + 0.5)
-                g.lineTo(256, i + 0.5)
-                g.stroke()
-              }
-            }
+            const tile = document.createElement('div')
+            tile.style.background = GRID_BACKGROUND
             return tile
           },
         })

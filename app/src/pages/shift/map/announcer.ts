@@ -1,0 +1,206 @@
+// The speech announcer: short texts to speech through the cloud synthesis service, one clip
+// after another. One announcer serves the whole app, so its queue is shared by every caller.
+import type { AppConfig, AudioPlayer, Platform } from '../../../platform/types'
+import type { AppContext } from '../../../shell/screen'
+import { singleton } from '../../../shell/screen'
+import { REQUEST_TIMEOUT } from '../../../common/utils'
+
+export const TOKEN_EMPTY = '获取语音tok接口为空'
+export const TOKEN_FAILED = '获取语音tok接口失败'
+/** A clip that neither ends nor fails within this time (a stalled stream) counts as ended, so the queue goes on. */
+export const CLIP_LIMIT_MS = 60000
+
+export interface AudioSettings {
+  volume?: number
+  startTime?: number
+  loop?: boolean
+  obeyMuteSwitch?: boolean
+}
+
+export interface AudioCallbacks {
+  onPlay?: () => void
+  onPause?: () => void
+  onWaiting?: () => void
+  onStop?: () => void
+  onTimeUpdate?: () => void
+  onSeeking?: () => void
+  onSeeked?: () => void
+  onEnded?: () => void
+  onError?: (error: unknown) => void
+}
+
+export interface SpeakOptions {
+  /** synthesis parameters after the defaults; `tex` holds the text */
+  voiceSet?: Record<string, unknown>
+  audioSet?: AudioSettings
+  audioCallback?: AudioCallbacks
+  /** true: start at once, even while another clip plays */
+  lineUp?: boolean
+  /** true: hand the prepared player back instead of playing */
+  returnAudio?: boolean
+}
+
+export type SpeakRequest = string | SpeakOptions
+
+export type PreparedAudio = { ok: true; player: AudioPlayer } | { ok: false; message: string }
+
+export interface Announcer {
+  speak(request: SpeakOptions & { returnAudio: true }): Promise<PreparedAudio>
+  speak(request: SpeakRequest): void | Promise<PreparedAudio>
+  /** For tests and the map: whether a queued clip is under way, and how many wait. */
+  readonly busy: boolean
+  readonly waiting: number
+}
+
+type Token = { ok: true; token: string } | { ok: false; message: string; empty: boolean }
+
+const asOptions = (request: SpeakRequest): SpeakOptions =>
+  typeof request === 'string' ? { voiceSet: { tex: request } } : request && typeof request === 'object' ? request : { voiceSet: { tex: String(request ?? '') } }
+
+const twice = (value: unknown) => encodeURIComponent(encodeURIComponent(String(value ?? '')))
+
+/** The synthesis address: defaults first, then the request's parameters (a same name replaces the default in its place). */
+export function synthesisAddress(endpoint: string, token: string, voiceSet: Record<string, unknown> = {}): string {
+  const params: Record<string, unknown> = { tok: token, cuid: token, ctp: 1, lan: 'zh', ...voiceSet }
+  return endpoint + '?' + Object.entries(params).map(([k, v]) => k + '=' + twice(v)).join('&')
+}
+
+function applySettings(player: AudioPlayer, set: AudioSettings | undefined) {
+  if (!set) return
+  player.volume = set.volume ? set.volume : 1
+  player.startTime = set.startTime ? set.startTime : 0
+  player.loop = set.loop ? set.loop : false
+  player.obeyMuteSwitch = typeof set.obeyMuteSwitch === 'boolean' ? set.obeyMuteSwitch : true
+}
+
+export function createAnnouncer(platform: Platform, config: AppConfig): Announcer {
+  const queue: SpeakOptions[] = []
+  let busy = false
+
+  const idle = () => {
+    queue.length = 0
+    busy = false
+  }
+
+  async function fetchToken(): Promise<Token> {
+    const { clientId, clientSecret, tokenUrl } = config.speech
+    let reply
+    try {
+      reply = await platform.http.request({
+        url: tokenUrl,
+        method: 'POST',
+        form: true,
+        body: { grant_type: 'client_credentials', client_id: clientId, client_secret: clientSecret },
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        timeout: REQUEST_TIMEOUT,
+      })
+    } catch (e) {
+      reply = { error: String((e as Error)?.message ?? '') }
+    }
+    if ('error' in reply) return { ok: false, message: reply.error || TOKEN_FAILED, empty: false }
+    let body: any = null
+    try {
+      body = JSON.parse(reply.body)
+    } catch {
+      body = null
+    }
+    const token = body && typeof body === 'object' ? body.access_token : undefined
+    if (typeof token !== 'string' || !token) return { ok: false, message: TOKEN_EMPTY, empty: true }
+    return { ok: true, token }
+  }
+
+  function moveOn() {
+    const next = queue.shift()
+    if (next) play(next)
+    else busy = false
+  }
+
+  async function play(req: SpeakOptions) {
+    const token = await fetchToken()
+    if (!token.ok) return idle()
+    const cb = req.audioCallback ?? {}
+    const player = platform.player.create()
+    applySettings(player, req.audioSet)
+    let done = false
+    const watchdog = req.audioSet?.loop ? null : platform.timers.setTimeout(() => finish(), CLIP_LIMIT_MS)
+    const finish = () => {
+      if (done) return
+      done = true
+      platform.timers.clearTimeout(watchdog)
+      player.destroy()
+      cb.onEnded?.()
+      if (req.lineUp === false) {
+        // Such a clip does not start the next one; the announcer goes idle, and whatever
+        // waits is spoken after the next clip that starts.
+        busy = false
+        return
+      }
+      moveOn()
+    }
+    player.onPlay(() => cb.onPlay?.())
+    player.onPause(() => cb.onPause?.())
+    player.onStop(() => cb.onStop?.())
+    player.onWaiting?.(() => cb.onWaiting?.())
+    player.onTimeUpdate?.(() => cb.onTimeUpdate?.())
+    player.onSeeking?.(() => cb.onSeeking?.())
+    player.onSeeked?.(() => cb.onSeeked?.())
+    player.onEnded(finish)
+    player.onError((error) => {
+      if (done) return
+      done = true
+      platform.timers.clearTimeout(watchdog)
+      cb.onError?.(error)
+      player.destroy()
+      idle()
+    })
+    player.src = synthesisAddress(config.speech.synthesisUrl, token.token, req.voiceSet)
+    player.play()
+  }
+
+  async function prepare(req: SpeakOptions): Promise<PreparedAudio> {
+    const token = await fetchToken()
+    if (!token.ok) {
+      // A failed token request leaves the announcer idle, even while another clip plays.
+      if (!token.empty) idle()
+      return { ok: false, message: token.message }
+    }
+    const player = platform.player.create()
+    applySettings(player, req.audioSet)
+    let gone = false
+    const dispose = () => {
+      if (gone) return
+      gone = true
+      player.destroy()
+    }
+    player.onEnded(dispose)
+    player.onError((error) => {
+      req.audioCallback?.onError?.(error)
+      dispose()
+    })
+    player.src = synthesisAddress(config.speech.synthesisUrl, token.token, req.voiceSet)
+    return { ok: true, player }
+  }
+
+  const announcer = {
+    speak(request: SpeakRequest) {
+      const req = asOptions(request)
+      if (req.returnAudio === true) return prepare(req)
+      if (!busy || req.lineUp === true) {
+        // Busy before the token request goes out, so texts arriving meanwhile wait.
+        busy = true
+        void play(req)
+      } else queue.push(req)
+      return undefined
+    },
+    get busy() {
+      return busy
+    },
+    get waiting() {
+      return queue.length
+    },
+  }
+  return announcer as Announcer
+}
+
+/** The app's one announcer. */
+export const useAnnouncer = (ctx: AppContext): Announcer => singleton(ctx, 'announcer', () => createAnnouncer(ctx.platform, ctx.config))

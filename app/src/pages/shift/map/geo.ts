@@ -1,0 +1,57 @@
+// Distances on the map and the point lists of the routing service.
+
+/** Earth radius the dispatch side measures with, in km. */
+export const EARTH_RADIUS_KM = 6378.137
+
+const RAD = Math.PI / 180
+
+/**
+ * Great-circle distance in metres between two positions in degrees, rounded to a tenth of a
+ * metre (four decimals of a kilometre) so that arrival agrees with the dispatch side's figures.
+ */
+export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const a = lat1 * RAD
+  const b = lat2 * RAD
+  const sLat = Math.sin((a - b) / 2)
+  const sLng = Math.sin(((lng1 - lng2) * RAD) / 2)
+  const km = 2 * Math.asin(Math.sqrt(sLat * sLat + Math.cos(a) * Math.cos(b) * sLng * sLng)) * EARTH_RADIUS_KM
+  // km rounded to 4 decimals, times 1000, without the float noise of multiplying afterwards
+  return Math.round(km * 10000) / 10
+}
+
+/** Latitude span in degrees that is surely farther than `metres` (a cheap pre-check). */
+export function latitudeSpan(metres: number): number {
+  return (metres + 1) / (EARTH_RADIUS_KM * 1000 * RAD)
+}
+
+export interface LngLat {
+  longitude: number
+  latitude: number
+}
+
+/** "lng,lat" into numbers; null when it is not two finite numbers. */
+export function parsePoint(text: unknown): LngLat | null {
+  if (typeof text !== 'string') return null
+  const comma = text.indexOf(',')
+  if (comma < 0) return null
+  const longitude = Number(text.slice(0, comma))
+  const latitude = Number(text.slice(comma + 1))
+  if (!Number.isFinite(longitude) || !Number.isFinite(latitude) || text.slice(0, comma).trim() === '' || text.slice(comma + 1).trim() === '') return null
+  return { longitude, latitude }
+}
+
+/** "lng,lat;lng,lat;…" into points, skipping pieces that are not points. */
+export function parsePolyline(text: unknown): LngLat[] {
+  if (typeof text !== 'string' || !text) return []
+  const out: LngLat[] = []
+  for (const piece of text.split(';')) {
+    const p = parsePoint(piece)
+    if (p) out.push(p)
+  }
+  return out
+}
+
+export const pointText = (p: LngLat) => p.longitude + ',' + p.latitude
+
+/** Rounds to one decimal. */
+export const oneDecimal = (x: number) => Math.round(x * 10) / 10

@@ -1,0 +1,230 @@
+// A four-station shift driven end to end in Chromium: the test moves the browser's position
+// along the route (the device gives WGS-84; the stations are GCJ-02) and runs the map's
+// two-second poll on the page's clock.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, newPhone, screen, shot, startSim, type Sim } from './harness.ts'
+import { stationsOfShift, todayShiftsOf } from '../server/src/routes/shift.ts'
+import { spokenBy } from '../server/src/routes/standins.ts'
+import { demoDriver } from '../server/src/seed.ts'
+import { gcj02ToWgs84 } from '../app/src/common/coords.ts'
+
+const LIST = 'pages/shift/shift-list/shift-list'
+const START = 'pages/shift/start/start'
+const MAP = 'pages/shift/map/map'
+const PARKING = 'pages/shift/parking-spots/parking-spots'
+const STAGE = '/driver/kdDriverTaskDetail/add'
+
+type P = { longitude: number; latitude: number }
+
+const today = () => {
+  const d = new Date()
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
+}
+const between = (a: P, b: P, f: number): P => ({ longitude: a.longitude + (b.longitude - a.longitude) * f, latitude: a.latitude + (b.latitude - a.latitude) * f })
+const device = (p: P) => {
+  const [longitude, latitude] = gcj02ToWgs84(p.longitude, p.latitude)
+  return { longitude, latitude, accuracy: 5 }
+}
+
+/** A real JPEG, drawn by the browser. */
+async function jpeg(page: Page, label: string): Promise<Buffer> {
+  const url = await page.evaluate((text) => {
+    const c = document.createElement('canvas')
+    c.width = 640
+    c.height = 480
+    const g = c.getContext('2d')!
+    g.fillStyle = '#20242c'
+    g.fillRect(0, 0, 640, 480)
+    g.fillStyle = '#7cf29a'
+    g.font = 'bold 96px monospace'
+    g.fillText(text, 60, 280)
+    return c.toDataURL('image/jpeg', 0.9)
+  }, label)
+  return Buffer.from(url.split(',')[1], 'base64')
+}
+
+/** A photo through a slot's add button (the camera is a file chooser in the browser). */
+async function takePhoto(page: Page, slot: string, label: string) {
+  const cells = page.locator(`${slot} .cell`)
+  const before = await cells.count()
+  const buffer = await jpeg(page, label)
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator(`${slot} .add`).click()])
+  await chooser.setFiles({ name: `${label}.jpg`, mimeType: 'image/jpeg', buffer })
+  await expect.poll(() => cells.count(), { timeout: 10000 }).toBe(before + 1)
+}
+
+/** The map's own count of fixes (to wait until the poll's fix has been handled). */
+const fixCount = (page: Page) =>
+  page.evaluate((path) => {
+    const app = (window as unknown as { __app: { nav: { stack: { path: string; model: { state: { fixCount: number } } }[] } } }).__app
+    return app.nav.stack.find((s) => s.path === path)?.model.state.fixCount ?? -1
+  }, MAP)
+
+describe('a scheduled shift on the live map', () => {
+  let sim: Sim
+  let browser: Browser
+  beforeAll(async () => {
+    sim = await startSim()
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await sim?.close()
+  })
+
+  it('list → pre-departure → map with four arrivals → parking spot → 完成', { timeout: 150000 }, async () => {
+    const driver = demoDriver('fixed')
+    const shift = todayShiftsOf(sim.ctx.db, driver.id, today()).find((s) => s.taskStatus === 1 && s.siteCount === 4)!
+    const st: (P & { name: string })[] = stationsOfShift(sim.ctx.db, shift.id).map((s) => ({ longitude: s.longitude, latitude: s.latitude, name: s.site_name }))
+    expect(st).toHaveLength(4)
+    // 300 m before the first station, on the far side from the second
+    const startAt = between(st[0], st[1], -0.2)
+
+    const context = (await newPhone(browser, sim, { noOpen: true, geolocation: device(startAt) })).context()
+    const page = context.pages()[0]
+    await page.clock.install()
+    await page.goto(sim.url + '/')
+
+    // ---- sign in (which also starts the continuous position watch)
+    await page.locator(screen('pages/login/login')).waitFor()
+    await page.locator('#login-phone').fill(driver.username)
+    await page.locator('#login-password').fill(driver.password)
+    await page.locator('[data-test="agree"]').click()
+    await page.getByRole('button', { name: '登录' }).click()
+
+    // ---- list → confirmation → pre-departure
+    await page.locator('[data-tile="班次"]').click()
+    await page.locator(`${screen(LIST)} [data-task-id="${shift.id}"]`).click()
+    await page.locator('.van-dialog__confirm').click()
+    const start = page.locator(screen(START))
+    await start.waitFor()
+    await start.locator('[data-test="mileage"] input').fill('23456.7')
+    await takePhoto(page, `${screen(START)} [data-test="odometer-photos"]`, '23456.7')
+    await start.locator('[data-test="ignite"]').click()
+    await expect.poll(() => start.locator('[data-test="place"] .van-cell__value').innerText(), { timeout: 10000 }).not.toBe('')
+
+    // From here the clock only moves when the test says so: `elapsed` is the time since the map
+    // showed, so the poll's fix k comes at 2000·k.
+    await page.clock.pauseAt(Date.now() + 1000)
+    let elapsed = 0
+    const runTo = async (t: number) => {
+      await page.clock.runFor(t - elapsed)
+      elapsed = t
+    }
+    sim.clearRequests()
+    spokenBy.get(sim.ctx)!.length = 0
+    await start.locator('[data-test="depart"]').click()
+    await expect.poll(() => sim.requests('/kdTaskSitePassengerDetail/getTaskSiteDetailByTaskIdForMobile').length, { timeout: 15000 }).toBe(1)
+    expect(sim.requests(STAGE).map((r) => (r.body as any).siteType)).toEqual([1])
+    const map = page.locator(screen(MAP))
+
+    // ---- the map opens: stations, legs, the first fix, the route to the first station
+    await expect.poll(() => sim.requests('/stand-in/routing/driving').length, { timeout: 15000 }).toBe(4)
+    await runTo(250)
+    await expect.poll(() => spoken(), { timeout: 15000 }).toEqual([`请前往始发站${st[0].name}`])
+    await map.waitFor()
+    await runTo(1000)
+    await expect.poll(() => map.locator('.leaflet-marker-icon.map-station-pin').count(), { timeout: 15000 }).toBe(4)
+    await runTo(1500)
+    expect(await map.locator('path.leaflet-interactive').count()).toBe(3)
+    const top = map.locator('[data-test="top-line"]')
+    expect(await top.innerText()).toMatch(new RegExp(`^距离 \\(1\\)${st[0].name} 还有\\d+(\\.\\d)?公里 \\d+(\\.\\d)?分钟$`))
+
+    // ---- drive: 16 fixes, every station reached on its own fix
+    const route: P[] = [
+      between(st[0], st[1], -0.07), st[0], between(st[0], st[1], 0.25), between(st[0], st[1], 0.5), between(st[0], st[1], 0.75), st[1],
+      between(st[1], st[2], 0.25), between(st[1], st[2], 0.5), between(st[1], st[2], 0.75), st[2],
+      ...[1, 2, 3, 4, 5].map((k) => between(st[2], st[3], k / 6)), st[3],
+    ]
+    // The phone moves; once its continuous watch has reported the new place, a one-shot fix
+    // gives it too (the browser hands out its latest reading).
+    const moveTo = async (p: P) => {
+      const d = device(p)
+      await context.setGeolocation(d)
+      await expect.poll(() => sim.requests('/api/savedriverposition').some((r) => {
+        const b = r.body as Record<string, unknown>
+        return b.taskId === undefined && b.latitude === d.latitude && b.longitude === d.longitude
+      }), { timeout: 10000 }).toBe(true)
+    }
+    const reports = () => sim.requests(STAGE).map((r) => r.body as Record<string, any>).filter((b) => b.taskId === shift.id)
+    for (let i = 0; i < route.length; i++) {
+      const fix = i + 1
+      await moveTo(route[i])
+      await runTo(2000 * fix)
+      await expect.poll(() => fixCount(page), { timeout: 15000 }).toBe(fix)
+      if (fix === 1) {
+        await runTo(2000 * fix + 600)
+        await page.waitForTimeout(300)
+        await shot(page, 'map-start')
+      }
+      if (fix === 6) {
+        await expect.poll(() => reports().length).toBe(3)
+        await runTo(2000 * fix + 600)
+        await page.waitForTimeout(300)
+        await shot(page, 'map-mid-route')
+        await map.getByRole('button', { name: '乘客情况' }).click()
+        await map.locator('.passengers').waitFor()
+        await runTo(2000 * fix + 1200)
+        await page.waitForTimeout(300)
+        await shot(page, 'map-passengers')
+        await map.getByRole('button', { name: '乘客情况' }).click()
+        await map.locator('.passengers').waitFor({ state: 'detached' })
+      }
+    }
+    await expect.poll(() => reports().length).toBe(5)
+    expect(reports().slice(1).map((b) => [b.siteType, b.curSiteOrder])).toEqual([[2, 1], [88, 2], [88, 3], [3, 4]])
+    expect(reports()[1]).toMatchObject({ latitude: device(st[0]).latitude, longitude: device(st[0]).longitude })
+    await runTo(32600)
+    await page.waitForTimeout(300)
+    await shot(page, 'map-last-station')
+    expect(await map.locator('[data-test="top-line"]').innerText()).toBe('已到达终点站，请停车')
+    expect(await map.getByRole('button', { name: '确认到站' }).isDisabled()).toBe(true)
+
+    // the position went to the server after the first fix and at fixes 7 and 15 only
+    const submitted = sim.requests('/api/savedriverposition').map((r) => r.body as Record<string, any>).filter((b) => b.taskId === shift.id)
+    expect(submitted.map((b) => [b.latitude, b.longitude])).toEqual([startAt, route[6], route[14]].map((p) => [device(p).latitude, device(p).longitude]))
+
+    // ---- one second later the parking spot
+    await runTo(32990)
+    expect(await page.evaluate(() => (window as any).__app.nav.top().path)).toBe(MAP)
+    await runTo(33000)
+    await expect.poll(() => page.evaluate(() => (window as any).__app.nav.top().path)).toBe(PARKING)
+    await runTo(34000)
+    await page.locator(screen(PARKING)).waitFor()
+    // every arrival was spoken, in order
+    await expect.poll(() => spoken(), { timeout: 30000 }).toEqual([
+      `请前往始发站${st[0].name}`,
+      `已到达第1站${st[0].name}请前往第,2站${st[1].name}`,
+      `已到达第2站${st[1].name}请前往第,3站${st[2].name}`,
+      `已到达第3站${st[2].name}请前往第,4站${st[3].name}`,
+      '已到达终点站，请停车',
+    ])
+    expect(await fixCount(page)).toBe(16)
+
+    // ---- parking report → shift list shows the shift completed
+    expect(await page.evaluate(() => (window as any).__app.position.reportingTaskId)).not.toBe(null) // the ten-second report runs
+    await page.clock.resume()
+    const parking = page.locator(screen(PARKING))
+    await parking.locator('[data-test="mileage"] input').fill('23470')
+    await takePhoto(page, `${screen(PARKING)} [data-test="odometer-photos"]`, '23470')
+    await expect.poll(() => parking.locator('[data-test="place"] .van-cell__value').innerText(), { timeout: 10000 }).not.toBe('')
+    await parking.locator('[data-test="park"]').click()
+    await page.locator(screen(LIST)).waitFor()
+    await expect.poll(() => page.locator(`${screen(LIST)} [data-task-id="${shift.id}"] [data-test="status-tag"]`).textContent(), { timeout: 10000 }).toBe('完成')
+    expect(reports().map((b) => b.siteType)).toEqual([1, 2, 88, 88, 3, 4])
+
+    // no ten-second report follows
+    const parkedAt = sim.requests(STAGE).at(-1)!.seq
+    await page.clock.fastForward(35000)
+    await page.waitForTimeout(500)
+    expect(sim.requests('/api/savedriverposition').filter((r) => r.seq > parkedAt && (r.body as any)?.taskId)).toEqual([])
+    expect(await page.evaluate(() => (window as any).__app.position.reportingTaskId)).toBe(null)
+    await context.close()
+
+    function spoken() {
+      return spokenBy.get(sim.ctx)!.map((s) => s.text)
+    }
+  })
+})
