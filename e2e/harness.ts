@@ -48,8 +48,11 @@ export function ensureBuilt(): void {
 export async function startSim(opts: { simulatedPosition?: boolean; now?: () => Date } = {}): Promise<Sim> {
   ensureBuilt()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sim-e2e-'))
+  // Each simulator serves its own copy of the build, so a rebuild meanwhile cannot pull files away.
+  const distDir = path.join(dataDir, 'dist')
+  fs.cpSync(path.join(ROOT, 'dist'), distDir, { recursive: true })
   const { app, ctx } = await buildServer({
-    dataDir, serveApp: true, testHooks: true,
+    dataDir, distDir, serveApp: true, testHooks: true,
     simulatedPosition: opts.simulatedPosition, now: opts.now,
   })
   await app.listen({ host: '127.0.0.1', port: 0 })
