@@ -194,6 +194,19 @@ describe('the shift list', () => {
     expect(model().state.list.map((s) => s.id)).toEqual(page(1, '2025-06-09').map((s) => s.id))
   })
 
+  it('asks again for a refused next page instead of skipping it', async () => {
+    await open()
+    answers = () => fail('服务器忙')
+    model().reachBottom()
+    await flush()
+    expect(model().state.list).toHaveLength(10)
+    answers = (req) => ok({ total: 25, records: page(Number(req.query!.pageNo)) })
+    model().reachBottom()
+    await flush()
+    expect(listCalls().map((r) => r.query!.pageNo)).toEqual([1, 2, 2])
+    expect(model().state.list.map((s) => s.id)).toEqual([...page(1), ...page(2)].map((s) => s.id))
+  })
+
   it('keeps the list when a load fails and opens home on back', async () => {
     await open()
     answers = () => fail('服务器忙')

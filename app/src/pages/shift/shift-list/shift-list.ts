@@ -39,7 +39,11 @@ export const shiftList = defineScreen(({ platform, session, server, nav }) => {
     if (mine !== generation) return
     pageLoading = false
     platform.ui.hideLoading()
-    if (!r.ok) return
+    if (!r.ok) {
+      // A refused page is asked for again at the next reach of the bottom, not skipped.
+      if (pageNo > 1) state.pageNo = pageNo - 1
+      return
+    }
     const data = r.data && typeof r.data === 'object' ? r.data : {}
     const records = Array.isArray(data.records) ? data.records.filter((x: unknown) => !!x && typeof x === 'object') : []
     const total = Number(data.total)
@@ -56,7 +60,7 @@ export const shiftList = defineScreen(({ platform, session, server, nav }) => {
     state,
     load() {
       const info = platform.system.info()
-      state.listHeight = Math.max(0, info.windowHeight - BARS_HEIGHT)
+      state.listHeight = Math.max(0, info.windowHeight - (Number(info.statusBarHeight) || 0) - BARS_HEIGHT)
     },
     show: reload,
     hide() {
