@@ -368,9 +368,14 @@ describe('attachments and form widgets in Chromium', () => {
     await page.waitForFunction(() => (document.querySelector('.sign-row img') as HTMLImageElement)?.naturalWidth > 0)
     await shot(page, 'widgets-signature-row')
 
-    // Cleared, the pad asks for a signature again.
+    // Saved, the next opening starts blank; cleared, the pad asks for a signature again.
     await page.click('.sign-row')
     await page.waitForSelector('.ca-signature canvas', { state: 'visible' })
+    await page.click('.ca-signature .btn >> text=保存')
+    await page.waitForSelector('.van-toast >> text=请签名')
+    expect(await demoState(page, 'signature')).toBe(image)
+    await page.waitForSelector('.van-toast', { state: 'hidden' })
+    await stroke([[0.2, 0.5], [0.6, 0.5]])
     await page.click('.ca-signature .btn >> text=清除')
     await page.click('.ca-signature .btn >> text=保存')
     await page.waitForSelector('.van-toast >> text=请签名')

@@ -108,4 +108,19 @@ describe('CaSignature', () => {
     sig.setVisible(true)
     expect([sig.state.shown, surface.isEmpty()]).toEqual([true, false])
   })
+
+  it('opens on a blank pad once a signature has been saved', () => {
+    const platform = createFakePlatform()
+    const saved: string[] = []
+    const sig = createCaSignature(platform.ui, { close() {}, save: (img) => saved.push(img) })
+    const surface = pad()
+    sig.attach(surface)
+    sig.setVisible(true)
+    surface.draw()
+    sig.save()
+    sig.setVisible(false)
+    expect(surface.isEmpty()).toBe(false)
+    sig.setVisible(true)
+    expect([saved.length, surface.isEmpty()]).toEqual([1, true])
+  })
 })

@@ -185,6 +185,16 @@ describe('UploadView', () => {
     expect(app.platform.log.uploads.map((u) => u.filePath)).toEqual(['local://big@40.jpg', 'local://small@100.jpg'])
   })
 
+  it('puts up the uploading mask as soon as the photo is taken, before it is re-encoded', async () => {
+    const view = sheet()
+    const compress = app.platform.image.compress
+    const maskAtCompress: unknown[] = []
+    app.platform.image.compress = (path, o) => (maskAtCompress.push(app.platform.log.loading.at(-1)), compress(path, o))
+    await view.takePhoto()
+    expect(maskAtCompress).toEqual(['上传中...'])
+    expect(app.platform.log.loading).toEqual(['上传中...', '加载中...', null])
+  })
+
   it('does nothing on a cancelled capture: no upload, the sheet stays open', async () => {
     const view = sheet()
     app.platform.photos = [null]

@@ -134,6 +134,23 @@ describe('voice notes', () => {
       expect([w.state.overlay, app.platform.recorder.started]).toEqual([false, 0])
     })
 
+    it('runs one counter when a second press comes before the first press has its permission answer', async () => {
+      const w = widget()
+      const answers: ((a: 'granted') => void)[] = []
+      app.platform.permissions.request = () => new Promise((r) => answers.push(r))
+      void w.pressStart()
+      w.pressEnd()
+      void w.pressStart()
+      answers.forEach((answer) => answer('granted'))
+      await flush()
+      await vi.advanceTimersByTimeAsync(1000)
+      expect([w.state.counter, app.platform.recorder.started]).toEqual([2, 1])
+      await vi.advanceTimersByTimeAsync(500)
+      w.pressEnd()
+      await vi.advanceTimersByTimeAsync(3000)
+      expect([w.state.overlay, w.state.counter, app.platform.recorder.started, app.platform.recorder.stopped]).toEqual([false, 2, 1, 1])
+    })
+
     it.each([
       ['denied-always', { content: '系统麦克风已关闭', confirmText: '确定', showCancel: false }, 0],
       ['denied', { content: '需要麦克风权限', confirmText: '设置' }, 1],

@@ -28,7 +28,6 @@ export function createUploadView(ctx: AppContext, props: () => UploadViewProps, 
   const state = reactive({ list: [] as PhotoRecord[] })
 
   async function send(path: LocalPath) {
-    platform.ui.showLoading('上传中...')
     const outcome = await uploadOwn(ctx, path, UPLOAD_VIEW_BIZ)
     if (outcome.kind === 'lost') {
       emit.cancelView()
@@ -56,27 +55,34 @@ export function createUploadView(ctx: AppContext, props: () => UploadViewProps, 
   }
 
   // A cancelled capture may never answer (browsers without the input's cancel event), so
-  // nothing waits on it; the loading mask keeps taps off the sheet during an upload.
-  async function run(capture: () => Promise<LocalPath | null>) {
-    const path = await capture()
+  // nothing waits on it. The loading mask goes up as soon as there is a file, so the sheet takes
+  // no second tap while the photo is re-encoded and uploaded.
+  async function run<T extends { path: LocalPath }>(capture: () => Promise<T | null>, prepare: (shot: T) => Promise<LocalPath>) {
+    const shot = await capture()
     // Cancelled: nothing happens and the sheet stays open.
-    if (path) await send(path)
+    if (!shot) return
+    platform.ui.showLoading('上传中...')
+    await send(await prepare(shot))
   }
 
   return {
     state,
     /** "拍照": call straight from the tap. */
     takePhoto() {
-      return run(async () => {
-        const shot = await platform.camera.takePhoto()
-        if (!shot) return null
-        const percent = shot.width > SHEET_MAX_WIDTH ? (SHEET_MAX_WIDTH / shot.width) * 100 : 100
-        return platform.image.compress(shot.path, { widthPercent: percent, quality: SHEET_QUALITY })
-      })
+      return run(
+        () => platform.camera.takePhoto(),
+        (shot) => {
+          const percent = shot.width > SHEET_MAX_WIDTH ? (SHEET_MAX_WIDTH / shot.width) * 100 : 100
+          return platform.image.compress(shot.path, { widthPercent: percent, quality: SHEET_QUALITY })
+        },
+      )
     },
     /** "录像": call straight from the tap. */
     takeVideo() {
-      return run(async () => (await platform.camera.takeVideo())?.path ?? null)
+      return run(
+        () => platform.camera.takeVideo(),
+        async (clip) => clip.path,
+      )
     },
     /** "取消" */
     cancel() {

@@ -17,6 +17,8 @@ export function createCaSignature(ui: UiService, emit: { close(): void; save(ima
   // `shown`: it is faded in and visible.
   const state = reactive({ present: false, shown: false })
   let surface: DrawingSurface | null = null
+  /** A saved signature is done with: the next opening starts on a blank pad. */
+  let saved = false
   return {
     state,
     attach(s: DrawingSurface | null) {
@@ -24,7 +26,11 @@ export function createCaSignature(ui: UiService, emit: { close(): void; save(ima
     },
     /** Follows the `visible` property. */
     setVisible(visible: boolean) {
-      if (visible) state.present = true
+      if (visible) {
+        state.present = true
+        if (saved) surface?.clear()
+        saved = false
+      }
       state.shown = visible
     },
     /** Tap on the dimmed mask. */
@@ -42,6 +48,7 @@ export function createCaSignature(ui: UiService, emit: { close(): void; save(ima
         return
       }
       emit.save(surface.toPng())
+      saved = true
     },
   }
 }

@@ -41,6 +41,8 @@ export function createVoicePlay(ctx: AppContext, emit: { setUrlList(list: VoiceN
   let pressed = false
   /** The current press has started the recorder. */
   let started = false
+  /** Counts the presses, so an answer that arrives for an earlier press starts nothing. */
+  let presses = 0
   /** The recording under way: its length is fixed when the finger comes up. */
   let take: { time: number | null } | null = null
   let gone = false
@@ -122,10 +124,13 @@ export function createVoicePlay(ctx: AppContext, emit: { setUrlList(list: VoiceN
     /** Finger down on the record button. */
     async pressStart() {
       stopTimer()
+      const press = ++presses
       pressed = true
       started = false
       state.counter = 1
       const answer = await platform.permissions.request(RECORD_PERMISSION).catch(() => undefined)
+      // A later press took over while this one waited for its answer.
+      if (press !== presses) return
       if (answer === 'denied-always') {
         pressed = false
         await platform.ui.modal({ content: '系统麦克风已关闭', confirmText: '确定', showCancel: false })

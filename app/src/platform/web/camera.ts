@@ -95,6 +95,9 @@ export const webImage: ImageService = {
       const out = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', Math.max(0.1, Math.min(1, quality / 100))))
       canvas.width = canvas.height = 0
       return out && out.size ? keepFile(out, 'photo.jpg') : path
+    } catch {
+      // A canvas the phone cannot afford (or a lost context): the photo goes up as it was taken.
+      return path
     } finally {
       pic.close()
     }
