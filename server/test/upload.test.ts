@@ -48,6 +48,14 @@ describe('POST /sys/common/upload and GET /sys/common/static/*', () => {
     expect(got.rawPayload.equals(JPEG)).toBe(true)
   })
 
+  it('serves an uploaded SVG so that a script inside it cannot run', async () => {
+    const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')
+    const r = await upload({ biz: 'shift' }, { name: 'x.svg', type: 'image/svg+xml', data: svg })
+    const got = await app.inject({ url: `/dispatch/sys/common/static/${r.json().message}` })
+    expect(got.headers['content-security-policy']).toMatch(/default-src 'none'.*sandbox/)
+    expect(got.headers['x-content-type-options']).toBe('nosniff')
+  })
+
   it('takes the biz field after the file as well, and keeps the form in the request log', async () => {
     app.sim.clearRequests()
     const boundary = 'xyz123'

@@ -100,6 +100,10 @@ export const module: RouteModule = {
       if (!stat.isFile()) return reply.code(404).send(fail('文件不存在', 404))
       const type = TYPES[path.extname(full).slice(1).toLowerCase()] ?? 'application/octet-stream'
       reply.header('cache-control', 'public, max-age=86400')
+      // Uploaded files are shown in pictures and players only: a script inside one (an SVG, an
+      // HTML file) must never run on the app's origin.
+      reply.header('content-security-policy', "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; sandbox")
+      reply.header('x-content-type-options', 'nosniff')
       reply.header('accept-ranges', 'bytes')
       const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''))
       if (range && (range[1] || range[2])) {
