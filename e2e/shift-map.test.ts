@@ -164,6 +164,10 @@ describe('a scheduled shift on the live map', () => {
         await runTo(2000 * fix + 600)
         await page.waitForTimeout(300)
         await shot(page, 'map-mid-route')
+        // The arrival toast must stay readable, whichever screen's chunk brought the popup's styles last.
+        const toast = page.locator('.van-toast')
+        expect(await toast.innerText()).toBe('到站已提交成功')
+        expect(await toast.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0.7)')
         await map.getByRole('button', { name: '乘客情况' }).click()
         await map.locator('.passengers').waitFor()
         await runTo(2000 * fix + 1200)

@@ -100,6 +100,21 @@ describe('speech announcer', () => {
     expect(playing()).toEqual(['一', '插播'])
   })
 
+  it('a lineUp clip ending beside a queued clip does not start the next one over it', async () => {
+    const { p, a, token, playing, tokenRequests } = setup()
+    a.speak('一')
+    await token()
+    a.speak({ voiceSet: { tex: '插播' }, lineUp: true })
+    await token()
+    a.speak('二')
+    p.players[1].emit('ended') // the lineUp clip ends first
+    await flush()
+    expect([playing(), a.busy, a.waiting, tokenRequests()]).toEqual([['一'], true, 1, 2])
+    p.players[0].emit('ended')
+    await token()
+    expect(playing()).toEqual(['二'])
+  })
+
   it('a clip whose request had lineUp false does not start the next one, but the announcer goes idle', async () => {
     const { p, a, token, playing } = setup()
     a.speak({ voiceSet: { tex: '一' }, lineUp: false })

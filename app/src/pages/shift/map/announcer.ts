@@ -115,7 +115,8 @@ export function createAnnouncer(platform: Platform, config: AppConfig): Announce
     else busy = false
   }
 
-  async function play(req: SpeakOptions) {
+  /** `alongside`: a lineUp clip started while another clip of the queue plays. */
+  async function play(req: SpeakOptions, alongside = false) {
     const token = await fetchToken()
     if (!token.ok) return idle()
     const cb = req.audioCallback ?? {}
@@ -129,6 +130,9 @@ export function createAnnouncer(platform: Platform, config: AppConfig): Announce
       platform.timers.clearTimeout(watchdog)
       player.destroy()
       cb.onEnded?.()
+      // The clip it played beside moves the queue on when that one ends; doing it here too
+      // would start the next clip of the queue over the one still playing.
+      if (alongside) return
       if (req.lineUp === false) {
         // Such a clip does not start the next one; the announcer goes idle, and whatever
         // waits is spoken after the next clip that starts.
@@ -186,9 +190,10 @@ export function createAnnouncer(platform: Platform, config: AppConfig): Announce
       const req = asOptions(request)
       if (req.returnAudio === true) return prepare(req)
       if (!busy || req.lineUp === true) {
+        const alongside = busy
         // Busy before the token request goes out, so texts arriving meanwhile wait.
         busy = true
-        void play(req)
+        void play(req, alongside)
       } else queue.push(req)
       return undefined
     },
