@@ -1,4 +1,4 @@
-import type { Address, Platform } from '../platform/types'
+import type { Address, Fix, Platform } from '../platform/types'
 import type { SessionStore } from '../store/session'
 import type { ServerClient } from './utils'
 
@@ -25,24 +25,46 @@ export interface PositionReporter {
 export const WATCH_MAX_AGE = 1800000
 export const TASK_REPORT_PERIOD = 10000
 
+const isCoordinate = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
+/** A fix's heading or speed as the report carries it: 0 when the fix has none (or NaN, which a resting receiver gives). */
+const orZero = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
+const usable = (fix: Fix | null | undefined): fix is Fix => !!fix && isCoordinate(fix.longitude) && isCoordinate(fix.latitude)
+
 export function createPositionReporter(deps: { platform: Platform; session: SessionStore; server: () => ServerClient }): PositionReporter {
   const { platform, session } = deps
   let watchHandle: number | null = null
   let timer: number | null = null
   let taskId: string | null = null
+  // Bumped by every start and stop of the ten-second report: a fix that arrives for an older
+  // generation is dropped, so nothing is reported after a stop (logout) or for a replaced task.
+  let generation = 0
 
   const report = (body: Record<string, unknown>) => {
-    const server = deps.server()
-    // Sent directly: the reply is ignored and a failure shows nothing.
-    void platform.http
-      .request({
-        url: server.webUrl + '/api/savedriverposition',
-        method: 'POST',
-        body,
-        headers: { ...server.tokenHeader(), 'Content-Type': 'application/json' },
-        timeout: 60000,
-      })
-      .catch(() => undefined)
+    try {
+      const server = deps.server()
+      // Sent directly: the reply is ignored and a failure shows nothing.
+      void platform.http
+        .request({
+          url: server.webUrl + '/api/savedriverposition',
+          method: 'POST',
+          body,
+          headers: { ...server.tokenHeader(), 'Content-Type': 'application/json' },
+          timeout: 60000,
+        })
+        .catch(() => undefined)
+    } catch {
+      /* dropped silently */
+    }
+  }
+
+  const oneFix = (options: Parameters<Platform['location']['getLocation']>[0]) =>
+    platform.location.getLocation(options).catch(() => null)
+
+  const stopTimer = () => {
+    if (timer !== null) platform.timers.clearInterval(timer)
+    timer = null
+    taskId = null
+    generation++
   }
 
   const reporter: PositionReporter = {
@@ -53,11 +75,16 @@ export function createPositionReporter(deps: { platform: Platform; session: Sess
 
     watchLocation() {
       reporter.cancelWatchLocation()
-      watchHandle = platform.location.watchPosition(
+      const handle = platform.location.watchPosition(
         { maximumAge: WATCH_MAX_AGE },
-        (fix) => report({ driverId: session.get('userId'), longitude: fix.longitude, latitude: fix.latitude }),
+        (fix) => {
+          // A fix the platform still delivers after the watch was ended is not reported.
+          if (watchHandle !== handle || !usable(fix)) return
+          report({ driverId: session.get('userId'), longitude: fix.longitude, latitude: fix.latitude })
+        },
         () => undefined,
       )
+      watchHandle = handle
     },
 
     cancelWatchLocation() {
@@ -66,37 +93,36 @@ export function createPositionReporter(deps: { platform: Platform; session: Sess
     },
 
     watchStartLocation(id) {
-      if (timer !== null) platform.timers.clearInterval(timer)
-      taskId = id
-      const forTask = id
+      stopTimer()
+      const forTask = String(id)
+      const gen = generation
+      taskId = forTask
       timer = platform.timers.setInterval(async () => {
-        const fix = await platform.location.getLocation({ type: 'wgs84', altitude: true, geocode: true })
-        // A stop (or a restart for another task) while the fix was on its way drops it.
-        if (!fix || timer === null || taskId !== forTask) return
-        session.set('getAddresses', fix.address ?? {})
+        const fix = await oneFix({ type: 'wgs84', altitude: true, geocode: true })
+        if (gen !== generation || !usable(fix)) return
+        // A fix whose address could not be had keeps the address stored before.
+        if (fix.address && typeof fix.address === 'object') session.set('getAddresses', fix.address)
         report({
           driverId: session.get('userId'),
           longitude: fix.longitude,
           latitude: fix.latitude,
           taskId: forTask,
-          heading: fix.heading || 0,
-          speed: fix.speed || 0,
+          heading: orZero(fix.heading),
+          speed: orZero(fix.speed),
         })
       }, TASK_REPORT_PERIOD)
     },
 
     cancelStartWatchLocation() {
-      if (timer !== null) platform.timers.clearInterval(timer)
-      timer = null
-      taskId = null
+      stopTimer()
       session.remove('getAddresses')
     },
 
     async getNowAddress() {
       platform.ui.showLoading('获取位置中...')
-      const fix = await platform.location.getLocation({ type: 'gcj02', geocode: true })
+      const fix = await oneFix({ type: 'gcj02', geocode: true })
       platform.ui.hideLoading()
-      if (!fix) return new Promise<NowAddress>(() => {})
+      if (!usable(fix)) return new Promise<NowAddress>(() => {})
       return { longitude: fix.longitude, latitude: fix.latitude, address: fix.address ?? {} }
     },
   }

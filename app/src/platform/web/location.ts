@@ -7,6 +7,8 @@ const FIX_TIMEOUT = 15000
 const ONE_SHOT_MAX_AGE = 5000
 /** When the receiver gives no new fix in time, the watch's latest one serves if it is at most this old. */
 const WATCH_FIX_SERVES = 30000
+/** How long a one-shot request waits for a new fix when the watch has a recent one to fall back on. */
+const WAIT_WITH_WATCH_FIX = 3000
 
 const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined)
 
@@ -76,14 +78,20 @@ export function createWebLocation(config: AppConfig): LocationService {
   return {
     async getLocation(options) {
       if (!supported()) return null
-      const got = await new Promise<Fix | 'denied' | 'none'>((resolve) => {
+      const recent = () => (latest && Date.now() - latest.at <= WATCH_FIX_SERVES ? latest.fix : null)
+      const asked = new Promise<Fix | 'denied' | 'none'>((resolve) => {
         navigator.geolocation.getCurrentPosition(
           (p) => resolve(toFix(p)),
           (e) => resolve(e.code === e.PERMISSION_DENIED ? 'denied' : 'none'),
           { enableHighAccuracy: true, timeout: FIX_TIMEOUT, maximumAge: ONE_SHOT_MAX_AGE },
         )
       })
-      const raw = typeof got === 'object' ? got : got === 'none' && latest && Date.now() - latest.at <= WATCH_FIX_SERVES ? latest.fix : null
+      // A phone standing still may give no new fix for a long while: with a recent one from the
+      // watch at hand, the driver does not wait the full time-out for it.
+      const got = recent()
+        ? await Promise.race([asked, new Promise<'none'>((r) => setTimeout(() => r('none'), WAIT_WITH_WATCH_FIX))])
+        : await asked
+      const raw = typeof got === 'object' ? got : got === 'none' ? recent() : null
       return raw ? completeFix(config, raw, options) : null
     },
     watchPosition(options, onFix, onError) {

@@ -1,0 +1,144 @@
+import { computed, reactive } from 'vue'
+import { defineScreen } from '../../shell/screen'
+import { gettime } from '../../common/date'
+import { countOf, displayValue, member } from './display'
+
+export const CARD_ROWS: [label: string, field: string][] = [
+  ['班次信息:', 'shiftName'],
+  ['发车时间:', 'startTime'],
+  ['车辆信息:', 'carNumber'],
+  ['车队信息:', 'teamName'],
+  ['百公里油耗:', 'oil'],
+]
+
+export interface Tile {
+  label: string
+  icon: string
+  /** which count its badge shows */
+  badge?: 'spotCheckCount' | 'solidRouteCount' | 'outerDispatchCount'
+  path?: string
+  /** the clock-off tile goes through the server's check first */
+  gate?: true
+}
+
+export const TILES: Tile[] = [
+  { label: '点检', icon: 'tile-check', badge: 'spotCheckCount', path: 'pages/the-tally/task-list/task-list' },
+  { label: '班次', icon: 'tile-shift', badge: 'solidRouteCount', path: 'pages/shift/shift-list/shift-list' },
+  { label: '外派', icon: 'tile-dispatch', badge: 'outerDispatchCount', path: 'pages/assigning/list/list' },
+  { label: '加油', icon: 'tile-fuel', path: 'pages/gas-station/list/list' },
+  { label: '事故/救援', icon: 'tile-accident', path: 'pages/accident/list/list' },
+  { label: '维修/保养', icon: 'tile-repair', path: 'pages/maintenance/list/list' },
+  { label: '收车', icon: 'tile-park', gate: true },
+]
+
+export const NOTICE = { text: 'APP正在逐步开发中...', date: '2020/05/21 13:49' }
+
+const emptySummary = () => ({ shiftName: '', startTime: '', carNumber: '', teamName: '', oil: '', classId: '', taskId: '' })
+const idText = (v: unknown) => (v === null || v === undefined ? '' : typeof v === 'object' ? '' : String(v))
+
+export const homeScreen = defineScreen(({ platform, session, server, position, nav }) => {
+  const state = reactive({
+    userId: '',
+    /** today's shift; the server's message text when it has none */
+    classInfo: emptySummary() as Record<string, unknown> | string,
+    solidRouteCount: 0,
+    spotCheckCount: 0,
+    outerDispatchCount: 0,
+    /** height of the scrolling middle part, px */
+    scrollHeight: 0,
+    rows: computed((): { label: string; value: string }[] => CARD_ROWS.map(([label, field]) => ({ label, value: displayValue(member(state.classInfo, field)) }))),
+    tiles: computed((): (Tile & { count: number })[] => TILES.map((t) => ({ ...t, count: t.badge ? state[t.badge] : 0 }))),
+  })
+
+  const currentTask = async () => {
+    const r = await server.getRequest('/api/currentTimeHasTask', { driverId: state.userId })
+    if (!r.ok) return platform.ui.hideLoading()
+    const data = r.data && typeof r.data === 'object' ? r.data : {}
+    if (data.hasTask === true) position.watchStartLocation(idText(data.taskId))
+    else position.cancelStartWatchLocation()
+  }
+
+  const counts = async () => {
+    const r = await server.getRequest('/api/gettodaytaskcountbydriverid', { driverId: state.userId })
+    if (!r.ok) return
+    void currentTask()
+    const data = r.data && typeof r.data === 'object' ? r.data : {}
+    state.solidRouteCount = countOf(data.solidRouteCount)
+    state.spotCheckCount = countOf(data.spotCheckCount)
+    state.outerDispatchCount = countOf(data.outerDispatchCount)
+  }
+
+  const packageUrl = (apkUrl: unknown) => server.webUrl + '/' + String(apkUrl ?? '').replace(/^\/+/, '')
+
+  const versionCheck = async () => {
+    const r = await server.getRequest('/appmanage/kdAppManage/findAppVersion', {
+      appid: platform.runtime.appId,
+      version: platform.runtime.versionName,
+      appUpdateType: '1',
+    })
+    if (!r.ok || !r.data || typeof r.data !== 'object' || r.data.isUpdate !== true) return
+    const v = r.data
+    const { confirm } = await platform.ui.modal({
+      title: '更新提示',
+      content: String(v.updateDes ?? '') + '\n' + '新版本:' + String(v.version ?? ''),
+      showCancel: false,
+    })
+    if (confirm) platform.runtime.openUrl(packageUrl(v.apkUrl))
+  }
+
+  const refresh = async () => {
+    // The answer is not needed here; asking early spares the voice-note screens a prompt later.
+    void platform.permissions.request('android.permission.RECORD_AUDIO').catch(() => undefined)
+    state.userId = idText(session.get('userId'))
+    const r = await server.getRequest('/kdDriverTask/shiftlistForMobile', {
+      userId: state.userId,
+      taskDate: gettime(Date.now(), 1),
+      taskType: 1,
+    })
+    if (r.ok) state.classInfo = r.data ?? ''
+    void versionCheck()
+    void counts()
+  }
+
+  return {
+    state,
+
+    load() {
+      const info = platform.system.info()
+      state.scrollHeight = Math.max(0, info.windowHeight - info.statusBarHeight - 150)
+    },
+
+    show() {
+      void refresh()
+    },
+
+    unload() {
+      platform.ui.hideLoading()
+    },
+
+    openRoute() {
+      void nav.open('pages/the-tally/check-route/check-route', {
+        classId: idText(member(state.classInfo, 'classId')),
+        taskId: idText(member(state.classInfo, 'taskId')),
+      })
+    },
+
+    async tap(label: string) {
+      const tile = TILES.find((t) => t.label === label)
+      if (!tile) return
+      if (tile.path) return void nav.open(tile.path)
+      // Clock-off gate: the server says whether the driver may clock off now.
+      platform.ui.showLoading('加载中...')
+      const r = await server.getRequest('/kdDriverKnockOff/getKnockOffStateForMobile', { userId: state.userId })
+      if (!r.ok) return platform.ui.hideLoading()
+      platform.ui.hideLoading()
+      const msg = r.data && typeof r.data === 'object' ? r.data.msg : undefined
+      if (msg === undefined || msg === null || msg === '') return void nav.open('pages/parking/parking')
+      platform.ui.toast(String(msg))
+    },
+
+    openNotice() {
+      void nav.open('pages/tongzhi/tongzhi')
+    },
+  }
+})

@@ -1,0 +1,110 @@
+import { reactive } from 'vue'
+import { defineScreen } from '../../shell/screen'
+import { rememberedPassword } from '../../store/credentials'
+import { SERVER_ERROR } from '../../common/utils'
+import { firstFailure } from '../rules'
+
+const HOME = 'pages/index/index'
+
+/** What a successful login stores, in the session store's forms. */
+export function sessionEntries(result: unknown): [key: string, value: string][] | null {
+  if (!result || typeof result !== 'object') return null
+  const r = result as Record<string, any>
+  const token = typeof r.token === 'string' ? r.token : ''
+  const userInfo = r.userInfo && typeof r.userInfo === 'object' ? r.userInfo : null
+  if (!token || !userInfo) return null
+  const json = (v: unknown) => JSON.stringify(v ?? null)
+  const id = (v: unknown) => (v === null || v === undefined ? '' : String(v))
+  return [
+    ['token', token],
+    ['userInfo', json(userInfo)],
+    ['userId', id(userInfo.id)],
+    ['kdUserId', id(userInfo.kdUserId)],
+    ['kdUser', json(r.kdUser)],
+    ['driver', json(r.driver)],
+    ['roleList', json(r.roleList)],
+  ]
+}
+
+export const loginScreen = defineScreen(({ platform, session, server, position, nav }) => {
+  const password = rememberedPassword(platform.credentials)
+  const state = reactive({
+    phone: '',
+    password: '',
+    agreed: false,
+    windowHeight: 0,
+    /** Set while the screen replaces itself with home: the form is not drawn. */
+    leaving: false,
+  })
+  // A password read that finishes after the driver started typing must not overwrite the typing.
+  let typedSinceShow = false
+
+  return {
+    state,
+
+    load() {
+      state.windowHeight = platform.system.info().windowHeight
+      // Still logged in (e.g. the change-password form sent us here): straight back to a new home.
+      if (session.get('token')) {
+        state.leaving = true
+        void nav.redirect(HOME)
+      }
+    },
+
+    async show() {
+      typedSinceShow = false
+      state.phone = String(session.get('phone') ?? '')
+      const stored = await password.read()
+      if (!typedSinceShow) state.password = stored
+    },
+
+    hide() {
+      platform.ui.hideLoading()
+    },
+
+    setPhone(text: string) {
+      state.phone = text ?? ''
+      session.set('phone', state.phone)
+    },
+
+    setPassword(text: string) {
+      typedSinceShow = true
+      state.password = text ?? ''
+      void password.save(state.password)
+    },
+
+    toggleAgreed() {
+      state.agreed = !state.agreed
+    },
+
+    openAgreement() {
+      void nav.open('pages/webview/serviceAgreement')
+    },
+
+    async login() {
+      const failure = firstFailure([
+        [state.phone, '账号不能为空'],
+        [state.password, '密码不能为空'],
+      ])
+      if (failure) return platform.ui.toast(failure)
+      if (!state.agreed) return platform.ui.toast('请阅读并同意服务协议', { duration: 2000, mask: false })
+
+      platform.ui.showLoading('加载中...')
+      const phone = state.phone
+      const typed = state.password
+      const r = await server.postRequest('/sys/mLogin', { username: phone, password: typed })
+      if (!r.ok) return platform.ui.hideLoading()
+      const entries = sessionEntries(r.data)
+      if (!entries) {
+        // A success reply without a usable login: nothing is stored, the driver can try again.
+        return platform.ui.toast(SERVER_ERROR)
+      }
+      for (const [k, v] of entries) session.set(k, v)
+      session.set('phone', phone)
+      await password.save(typed)
+      position.watchLocation()
+      platform.ui.hideLoading()
+      await nav.open(HOME)
+    },
+  }
+})

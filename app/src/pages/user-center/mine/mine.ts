@@ -1,0 +1,134 @@
+import { computed, reactive } from 'vue'
+import { defineScreen } from '../../../shell/screen'
+import { rememberedPassword } from '../../../store/credentials'
+import { LOGIN_PATH } from '../../../common/utils'
+import { statusColour } from '../status-colour'
+
+type Rec = Record<string, any>
+type Row = { label: string; value: string }
+
+export interface VersionReply {
+  isUpdate?: boolean
+  updateDes?: string
+  version?: string
+  apkUrl?: string
+}
+
+const text = (v: unknown) => (v === null || v === undefined || typeof v === 'object' ? '' : String(v))
+const field = (rec: Rec | null, name: string) => (rec ? text(rec[name]) : '')
+
+export const mineScreen = defineScreen(({ platform, session, server, shared, position, nav }) => {
+  const state = reactive({
+    userId: '',
+    kdUserId: '',
+    kdUser: null as Rec | null,
+    userInfo: null as Rec | null,
+    driver: null as Rec | null,
+    roleList: null as Rec[] | null,
+    limitStatus: '',
+    version: '',
+    isUpdate: false,
+    updateRes: null as VersionReply | null,
+    windowHeight: 0,
+    statusBarHeight: 0,
+    name: computed((): string => field(state.userInfo, 'realname')),
+    role: computed((): string => {
+      const first = Array.isArray(state.roleList) ? state.roleList[0] : null
+      return first && typeof first === 'object' ? text(first.roleName) : ''
+    }),
+    group1: computed((): Row[] => [{ label: '手机号', value: field(state.userInfo, 'telephone') }]),
+    group2: computed((): Row[] => [
+      { label: '所属车队', value: field(state.driver, 'teamName') },
+      { label: '车辆类型', value: field(state.driver, 'vehicleType') },
+      { label: '车牌号', value: field(state.driver, 'plateNumber') },
+      { label: '准驾车型', value: field(state.kdUser, 'drivingModel') },
+    ]),
+    statusColour: computed((): string => statusColour(state.limitStatus, shared.state.limitList)),
+  })
+
+  const record = (key: string): Rec | null => {
+    const r = session.getRecord(key)
+    return r && typeof r === 'object' && !Array.isArray(r) ? r : null
+  }
+
+  const certificateStatus = async () => {
+    platform.ui.showLoading('加载中...')
+    const r = await server.getRequest('/certificatefile/kdUserCertificateFile/limitstatus', { userId: state.kdUserId })
+    platform.ui.hideLoading()
+    if (r.ok) state.limitStatus = text(r.data)
+  }
+
+  const versionCheck = async () => {
+    const r = await server.getRequest('/appmanage/kdAppManage/findAppVersion', {
+      appid: platform.runtime.appId,
+      version: platform.runtime.versionName,
+      appUpdateType: '2',
+    })
+    platform.ui.hideLoading()
+    if (!r.ok) return
+    const reply = r.data && typeof r.data === 'object' ? (r.data as VersionReply) : {}
+    state.isUpdate = reply.isUpdate === true
+    state.updateRes = state.isUpdate ? reply : null
+  }
+
+  return {
+    state,
+
+    load() {
+      const info = platform.system.info()
+      state.windowHeight = info.windowHeight
+      state.statusBarHeight = info.statusBarHeight
+    },
+
+    show() {
+      void shared.getLimitList()
+      state.userId = text(session.get('userId'))
+      state.kdUserId = text(session.get('kdUserId'))
+      state.kdUser = record('kdUser')
+      state.userInfo = record('userInfo')
+      state.driver = record('driver')
+      const roles = session.getRecord('roleList')
+      state.roleList = Array.isArray(roles) ? roles : null
+      void certificateStatus()
+      state.version = platform.runtime.versionName
+      void versionCheck()
+    },
+
+    hide() {
+      platform.ui.hideLoading()
+    },
+
+    openCertificates() {
+      void nav.open('pages/user-center/card-info/card-info')
+    },
+
+    openChangePassword() {
+      void nav.open('pages/user-center/update-pass/update-pass')
+    },
+
+    openAgreement() {
+      void nav.open('pages/webview/serviceAgreement')
+    },
+
+    async update() {
+      if (!state.isUpdate || !state.updateRes) {
+        await platform.ui.modal({ title: '更新提示', content: '当前已经是最新版本' })
+        return
+      }
+      const res = state.updateRes
+      const { confirm } = await platform.ui.modal({ title: '更新提示', content: text(res.updateDes) })
+      if (!confirm) return
+      // A browser cannot install a package itself: it opens the package's address, and the
+      // phone downloads it and offers to install it.
+      platform.runtime.openUrl(server.webUrl + '/' + text(res.apkUrl).replace(/^\/+/, ''))
+    },
+
+    async logout() {
+      session.clear()
+      await rememberedPassword(platform.credentials).erase()
+      position.cancelWatchLocation()
+      position.cancelStartWatchLocation()
+      await nav.open(LOGIN_PATH)
+    },
+  }
+})

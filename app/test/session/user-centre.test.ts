@@ -1,0 +1,192 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestApp, fail, flush, ok, stackPaths } from '../fakePlatform'
+import type { TestApp } from '../fakePlatform'
+import type { HttpResult } from '../../src/platform/types'
+import { mineScreen } from '../../src/pages/user-center/mine/mine'
+import { cardInfoScreen } from '../../src/pages/user-center/card-info/card-info'
+import { updatePassScreen } from '../../src/pages/user-center/update-pass/update-pass'
+import { statusColour } from '../../src/pages/user-center/status-colour'
+import { rememberedPassword } from '../../src/store/credentials'
+
+const MINE = 'pages/user-center/mine/mine'
+const CARDS = 'pages/user-center/card-info/card-info'
+const PASS = 'pages/user-center/update-pass/update-pass'
+const STATUS = '/certificatefile/kdUserCertificateFile/limitstatus'
+const LIST = '/certificatefile/kdUserCertificateFile/list'
+const VERSION = '/appmanage/kdAppManage/findAppVersion'
+const DICT = '/sys/dict/getDictItems/certificate_status'
+const limitList = ['正常', '即将过期', '已过期', '已吊销'].map((text, i) => ({ value: String(i + 1), text }))
+
+function serve(app: TestApp, table: Record<string, HttpResult>) {
+  app.platform.respond = (req) => table[req.path] ?? ok(null)
+}
+
+function logIn(app: TestApp, roles: unknown[] = [{ roleName: '驾驶员' }, { roleName: '调度员' }]) {
+  app.session.set('token', 'tok')
+  app.session.set('userId', 'u1')
+  app.session.set('kdUserId', 'k1')
+  app.session.set('userInfo', JSON.stringify({ id: 'u1', realname: '王建国', telephone: '13800000001' }))
+  app.session.set('driver', JSON.stringify({ teamName: '澄舟客运一车队', vehicleType: '大型客车', plateNumber: '苏B·D2871' }))
+  app.session.set('kdUser', JSON.stringify({ drivingModel: 'A1' }))
+  app.session.set('roleList', JSON.stringify(roles))
+}
+
+type Mine = ReturnType<typeof mineScreen>
+
+describe('certificate status colour', () => {
+  it.each([
+    ['正常', '#18256E'],
+    ['即将过期', '#FFA011'],
+    ['已过期', '#FF0000'],
+    ['已吊销', '#FF0000'],
+    ['未知', ''],
+    ['', ''],
+  ])('%j is drawn in %j', (status, colour) => {
+    expect(statusColour(status, limitList)).toBe(colour)
+  })
+  it('a later position keeps the normal colour', () => {
+    expect(statusColour('第五', [...limitList, { value: '5', text: '第五' }])).toBe('')
+  })
+})
+
+describe('user centre', () => {
+  let app: TestApp
+  beforeEach(() => {
+    vi.useFakeTimers()
+    app = createTestApp({ [MINE]: mineScreen, [CARDS]: cardInfoScreen, [PASS]: updatePassScreen })
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('shows the stored profile, the first role only, the coloured status and the version', async () => {
+    logIn(app)
+    serve(app, { [STATUS]: ok('即将过期'), [DICT]: ok(limitList), [VERSION]: ok({ isUpdate: false }) })
+    await app.nav.open(MINE)
+    await flush(20)
+    const s = (app.nav.top()!.model as Mine).state
+    expect(s.name).toBe('王建国')
+    expect(s.role).toBe('驾驶员')
+    expect([...s.group1, ...s.group2].map((r) => [r.label, r.value])).toEqual([
+      ['手机号', '13800000001'], ['所属车队', '澄舟客运一车队'], ['车辆类型', '大型客车'], ['车牌号', '苏B·D2871'], ['准驾车型', 'A1'],
+    ])
+    expect(s.limitStatus).toBe('即将过期')
+    expect(s.statusColour).toBe('#FFA011')
+    expect(s.version).toBe('1.4.3')
+    expect(s.isUpdate).toBe(false)
+    expect(app.platform.log.requests.find((r) => r.path === STATUS)!.query).toEqual({ userId: 'k1' })
+    expect(app.platform.log.requests.find((r) => r.path === VERSION)!.query).toEqual({ appid: '__UNI__DRIVER', version: '1.4.3', appUpdateType: '2' })
+  })
+
+  it('with nothing stored the rows stay blank', async () => {
+    await app.nav.open(MINE)
+    await flush(20)
+    const s = (app.nav.top()!.model as Mine).state
+    expect(s.name).toBe('')
+    expect(s.role).toBe('')
+    expect(s.group2.every((r) => r.value === '')).toBe(true)
+  })
+
+  it('"软件更新": latest already → "当前已经是最新版本"; newer → the description, and confirm opens the package', async () => {
+    logIn(app)
+    serve(app, { [VERSION]: ok({ isUpdate: false }) })
+    await app.nav.open(MINE)
+    await flush(20)
+    const m = app.nav.top()!.model as Mine
+    await m.update()
+    expect(app.platform.log.modals.at(-1)).toEqual({ title: '更新提示', content: '当前已经是最新版本' })
+
+    serve(app, { [VERSION]: ok({ isUpdate: true, updateDes: '新增收车提醒', version: '1.5.0', apkUrl: 'appmanage/package/a.apk' }) })
+    m.show()
+    await flush(20)
+    expect(m.state.isUpdate).toBe(true)
+    app.platform.modalAnswers = [false, true]
+    await m.update()
+    expect(app.platform.log.opened).toEqual([])
+    await m.update()
+    expect(app.platform.log.modals.at(-1)).toEqual({ title: '更新提示', content: '新增收车提醒' })
+    expect(app.platform.log.opened).toEqual(['http://sim.test/dispatch/appmanage/package/a.apk'])
+
+    // a refused check keeps what was known
+    serve(app, { [VERSION]: fail('版本查询失败') })
+    m.show()
+    await flush(20)
+    expect(m.state.isUpdate).toBe(true)
+  })
+
+  it('logout clears the session and the password, stops both reports and opens an empty login', async () => {
+    logIn(app)
+    app.session.set('phone', '13800000001')
+    await rememberedPassword(app.platform.credentials).save('123456')
+    app.session.set('getAddresses', { city: '无锡市' })
+    app.position.watchLocation()
+    app.position.watchStartLocation('42')
+    await app.nav.open(MINE)
+    await flush(20)
+    await (app.nav.top()!.model as Mine).logout()
+    await app.nav.idle()
+    expect(stackPaths(app)).toEqual([MINE, 'pages/login/login'])
+    for (const k of ['token', 'userId', 'userInfo', 'phone', 'getAddresses']) expect(app.session.get(k)).toBe('')
+    expect(await rememberedPassword(app.platform.credentials).read()).toBe('')
+    expect(app.platform.log.watches).toBe(0)
+    expect(app.position.reportingTaskId).toBeNull()
+    const before = app.platform.log.requests.length
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(app.platform.log.requests.slice(before).filter((r) => r.path === '/api/savedriverposition')).toEqual([])
+  })
+
+  it('the certificate screen lists the records with coloured states and previews a scan', async () => {
+    logIn(app)
+    serve(app, {
+      [LIST]: ok({ records: [
+        { id: 'c1', certificateType_dictText: '驾驶证', limitStatus: '正常', limitEndDate: '2030-01-01', filePath: 'certificate/c1.svg' },
+        { id: 'c2', certificateType_dictText: '从业资格证', limitStatus: '已过期', limitEndDate: '2024-01-01', filePath: '' },
+      ], total: 2 }),
+      [DICT]: ok(limitList),
+    })
+    await app.nav.open(CARDS)
+    await flush(20)
+    const m = app.nav.top()!.model as ReturnType<typeof cardInfoScreen>
+    expect(app.platform.log.requests.map((r) => r.path)).toEqual([LIST, DICT])
+    expect(app.platform.log.requests[0].query).toEqual({ userId: 'k1' })
+    expect(m.state.cards.map((c) => [c.name, c.status, c.colour, c.endDate, c.picture])).toEqual([
+      ['驾驶证', '正常', '#18256E', '2030-01-01', 'http://sim.test/dispatch/sys/common/static/certificate/c1.svg'],
+      ['从业资格证', '已过期', '#FF0000', '2024-01-01', ''],
+    ])
+    m.preview(m.state.cards[0].picture)
+    expect(app.platform.log.previews).toEqual([['http://sim.test/dispatch/sys/common/static/certificate/c1.svg']])
+    expect(app.platform.log.loading).toEqual(['加载中...', null])
+  })
+
+  it('a refused list keeps what was shown and does not fetch the dictionary', async () => {
+    serve(app, { [LIST]: fail('查询失败') })
+    await app.nav.open(CARDS)
+    await flush(20)
+    expect(app.platform.log.requests.map((r) => r.path)).toEqual([LIST])
+    expect(app.platform.log.toasts).toEqual(['查询失败'])
+  })
+
+  it.each([
+    [['', '', ''], '旧密码不能为空'],
+    [['  ', '1', '1'], '旧密码不能为空'],
+    [['1', '', ''], '新密码不能为空'],
+    [['1', '2', ' '], '确认密码不能为空'],
+    [['1', '2', '3'], '两次输入的新密码不一致'],
+  ])('change password %j: "%s" and nothing opens', async ([oldPassword, newPassword, confirmPassword], message) => {
+    await app.nav.open(PASS)
+    const m = app.nav.top()!.model as ReturnType<typeof updatePassScreen>
+    Object.assign(m.state, { oldPassword, newPassword, confirmPassword })
+    m.submit()
+    await app.nav.idle()
+    expect(app.platform.log.toasts).toEqual([message])
+    expect(stackPaths(app)).toEqual([PASS])
+  })
+
+  it('change password with valid entries opens the login screen', async () => {
+    await app.nav.open(PASS)
+    const m = app.nav.top()!.model as ReturnType<typeof updatePassScreen>
+    Object.assign(m.state, { oldPassword: '123456', newPassword: '654321', confirmPassword: '654321' })
+    m.submit()
+    await app.nav.idle()
+    expect(app.platform.log.toasts).toEqual([])
+    expect(stackPaths(app)).toEqual([PASS, 'pages/login/login'])
+  })
+})
