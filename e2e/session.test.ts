@@ -360,6 +360,19 @@ describe('the simulated position source in Chromium', () => {
     expect(first.latitude).toBeCloseTo(route.points[0].latitude, 3)
     expect(first.address.poiName).toBe('无锡火车站')
 
+    // Until the shift departs the bus waits at its first station.
+    await page.clock.runFor(30000)
+    const waiting = await fix('gcj02')
+    expect(waiting.longitude).toBeCloseTo(route.points[0].longitude, 5)
+    expect(waiting.speed).toBe(0)
+    await fetch(sim.webUrl + '/driver/kdDriverTaskDetail/add', {
+      method: 'POST', headers: { 'X-Access-Token': String(session.token), 'content-type': 'application/json' },
+      body: JSON.stringify({ taskId: route.taskId, siteType: 1, kmNumber: 100 }),
+    })
+    await page.clock.runFor(4000)
+    const departing = await fix('gcj02')
+    expect(departing.longitude).toBeCloseTo(route.points[0].longitude, 3)
+
     await page.clock.runFor(60000)
     const later = await fix('gcj02')
     const metres = (a: { longitude: number; latitude: number }, b: { longitude: number; latitude: number }) => {
@@ -368,7 +381,7 @@ describe('the simulated position source in Chromium', () => {
       const y = (b.latitude - a.latitude) * rad
       return Math.sqrt(x * x + y * y) * 6371000
     }
-    const driven = metres(first, later)
+    const driven = metres(departing, later)
     expect(driven).toBeGreaterThan(450) // 60 s at 30–40 km/h, along a nearly straight first leg
     expect(driven).toBeLessThan(700)
     const nearest = Math.min(...route.points.map((p) => metres(p, later)))

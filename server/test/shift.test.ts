@@ -189,8 +189,9 @@ describe('the demo route of the simulated position source', () => {
     const t = await tokenFor(app, 'fixed')
     const shifts = todayShiftsOf(app.sim.ctx.db, fixed.id, DAY)
     const soon = shifts.find((s) => s.taskStatus === 1 && s.siteCount === 4)!
-    const { taskId, points } = (await demo(t)).json()
+    const { taskId, points, moving } = (await demo(t)).json()
     expect(taskId).toBe(soon.id)
+    expect(moving).toBe(false)
     const steps = points.slice(1).map((p: any, i: number) => metresBetween([points[i].longitude, points[i].latitude], [p.longitude, p.latitude]))
     expect(Math.max(...steps)).toBeLessThanOrEqual(20.5)
     expect(steps.reduce((a: number, b: number) => a + b, 0)).toBeGreaterThan(3500)
@@ -198,7 +199,7 @@ describe('the demo route of the simulated position source', () => {
 
     const later = shifts.find((s) => s.taskStatus === 1 && s.siteCount === 1)!
     await app.inject({ method: 'POST', url: '/dispatch/driver/kdDriverTaskDetail/add', headers: { 'x-access-token': t }, payload: { taskId: later.id, siteType: 1, kmNumber: 1 } })
-    expect((await demo(t)).json()).toMatchObject({ taskId: later.id, points: [{ longitude: 120.3361, latitude: 31.5688 }] })
+    expect((await demo(t)).json()).toMatchObject({ taskId: later.id, moving: true, points: [{ longitude: 120.3361, latitude: 31.5688 }] })
   })
 
   it('needs a login', async () => {

@@ -45,4 +45,10 @@ describe('simulated position source', () => {
     expect(r?.taskId ?? null).toBe(taskId)
     expect(r?.points.length ?? 0).toBe(count)
   })
+
+  it('keeps the bus at the first station while the shift waits for departure', () => {
+    expect(readDemoRoute({ taskId: '7', moving: false, points: route })?.moving).toBe(false)
+    expect(readDemoRoute({ taskId: '7', moving: true, points: route })?.moving).toBe(true)
+    expect(readDemoRoute({ taskId: '7', points: route })?.moving).toBe(true)
+  })
 })

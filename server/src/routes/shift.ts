@@ -679,7 +679,9 @@ function registerRoot(ctx: SimContext): void {
     const shift = pickDemoRouteShift(shiftRowsOf(db, user.id).map((r) => toShift(db, r)), day)
     if (!shift) return { taskId: null, points: [] }
     const stations = sitesOf(db, shift.routeId).map((s) => [s.longitude, s.latitude] as LngLat)
-    return { taskId: shift.id, points: densify(stations).map(([longitude, latitude]) => ({ longitude, latitude })) }
+    // The bus waits at the first station until the shift has departed.
+    const moving = shift.taskStatus !== SHIFT_STATUS.waiting
+    return { taskId: shift.id, moving, points: densify(stations).map(([longitude, latitude]) => ({ longitude, latitude })) }
   })
 
   if (!ctx.testHooks) return

@@ -14,6 +14,8 @@ export interface DemoRoute {
   taskId: string
   /** GCJ-02, in driving order */
   points: RoutePoint[]
+  /** false while the shift waits for departure: the bus stands at the first point */
+  moving: boolean
 }
 
 /** Where the bus waits when no shift route is known (GCJ-02, the demo city's centre). */
@@ -79,16 +81,18 @@ export function pointAlong(points: RoutePoint[], metres: number): { point: Route
 export function readDemoRoute(body: unknown): DemoRoute | null {
   const src = body && typeof body === 'object' && 'result' in (body as object) ? (body as { result: unknown }).result : body
   if (!src || typeof src !== 'object') return null
-  const { taskId, points } = src as { taskId?: unknown; points?: unknown }
+  const { taskId, points, moving } = src as { taskId?: unknown; points?: unknown; moving?: unknown }
   if (taskId === null || taskId === undefined || taskId === '' || !Array.isArray(points)) return null
   const clean = points
     .map((p) => ({ longitude: Number((p as RoutePoint)?.longitude), latitude: Number((p as RoutePoint)?.latitude) }))
     .filter((p) => Number.isFinite(p.longitude) && Number.isFinite(p.latitude) && Math.abs(p.latitude) <= 90 && Math.abs(p.longitude) <= 180)
   if (!clean.length) return null
-  return { taskId: String(taskId), points: clean }
+  return { taskId: String(taskId), points: clean, moving: moving !== false }
 }
 
 const REFRESH_EVERY = 20000
+/** While the bus waits for departure it asks more often, so it sets off soon after "发车". */
+const REFRESH_WAITING = 3000
 const WATCH_PERIOD = 1000
 
 export function createSimulatedLocation(config: AppConfig): LocationService {
@@ -108,7 +112,8 @@ export function createSimulatedLocation(config: AppConfig): LocationService {
 
   const refresh = (): Promise<void> => {
     if (inFlight) return inFlight
-    if (Date.now() - lastFetch < REFRESH_EVERY && lastFetch !== 0) return Promise.resolve()
+    const every = route && !route.moving ? REFRESH_WAITING : REFRESH_EVERY
+    if (Date.now() - lastFetch < every && lastFetch !== 0) return Promise.resolve()
     const token = session.get('token')
     if (!routeUrl || !token) return Promise.resolve()
     lastFetch = Date.now()
@@ -121,7 +126,7 @@ export function createSimulatedLocation(config: AppConfig): LocationService {
         if (!next) {
           if (route) parked = where().point
           route = null
-        } else if (!route || route.taskId !== next.taskId) {
+        } else if (!route || route.taskId !== next.taskId || (next.moving && !route.moving)) {
           route = next
           startedAt = Date.now()
         } else {
@@ -139,6 +144,7 @@ export function createSimulatedLocation(config: AppConfig): LocationService {
 
   const where = () => {
     if (!route) return { point: parked, heading: null as number | null, speed: 0 }
+    if (!route.moving) return { point: route.points[0], heading: null as number | null, speed: 0 }
     const t = (Date.now() - startedAt) / 1000
     const at = pointAlong(route.points, distanceAt(t))
     return { point: at.point, heading: at.heading, speed: at.arrived ? 0 : speedAt(t) }
