@@ -8,6 +8,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { ROOT } from '../server/src/build.ts'
 import { launchBrowser, loginSession, newPhone, screen, shot, startSim, type Sim } from './harness.ts'
+import { takePhoto as takeSlotPhoto } from './camera.ts'
 import { todayShiftsOf } from '../server/src/routes/shift.ts'
 import { demoDriver } from '../server/src/seed.ts'
 
@@ -23,31 +24,9 @@ const today = () => {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
 }
 
-/** A real JPEG, drawn by the browser itself. */
-async function jpeg(page: Page, label: string): Promise<Buffer> {
-  const url = await page.evaluate((text) => {
-    const c = document.createElement('canvas')
-    c.width = 640
-    c.height = 480
-    const g = c.getContext('2d')!
-    g.fillStyle = '#20242c'
-    g.fillRect(0, 0, 640, 480)
-    g.fillStyle = '#7cf29a'
-    g.font = 'bold 96px monospace'
-    g.fillText(text, 60, 280)
-    return c.toDataURL('image/jpeg', 0.9)
-  }, label)
-  return Buffer.from(url.split(',')[1], 'base64')
-}
-
-/** Takes a photo through the slot's add button (the camera is a file chooser in the browser). */
+/** Takes a photo through the slot's add button, then waits for the screen to settle. */
 async function takePhoto(page: Page, slot: string, label: string) {
-  const cells = page.locator(`${slot} .cell`)
-  const before = await cells.count()
-  const buffer = await jpeg(page, label)
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator(`${slot} .add`).click()])
-  await chooser.setFiles({ name: `${label}.jpg`, mimeType: 'image/jpeg', buffer })
-  await expect.poll(() => cells.count(), { timeout: 10000 }).toBe(before + 1)
+  await takeSlotPhoto(page, slot, label)
   await settled(page)
 }
 

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, newPhone, screen, shot, startSim, type Sim } from './harness.ts'
+import { takePhoto } from './camera.ts'
 import { stationsOfShift, todayShiftsOf } from '../server/src/routes/shift.ts'
 import { spokenBy } from '../server/src/routes/standins.ts'
 import { demoDriver } from '../server/src/seed.ts'
@@ -26,33 +27,6 @@ const between = (a: P, b: P, f: number): P => ({ longitude: a.longitude + (b.lon
 const device = (p: P) => {
   const [longitude, latitude] = gcj02ToWgs84(p.longitude, p.latitude)
   return { longitude, latitude, accuracy: 5 }
-}
-
-/** A real JPEG, drawn by the browser. */
-async function jpeg(page: Page, label: string): Promise<Buffer> {
-  const url = await page.evaluate((text) => {
-    const c = document.createElement('canvas')
-    c.width = 640
-    c.height = 480
-    const g = c.getContext('2d')!
-    g.fillStyle = '#20242c'
-    g.fillRect(0, 0, 640, 480)
-    g.fillStyle = '#7cf29a'
-    g.font = 'bold 96px monospace'
-    g.fillText(text, 60, 280)
-    return c.toDataURL('image/jpeg', 0.9)
-  }, label)
-  return Buffer.from(url.split(',')[1], 'base64')
-}
-
-/** A photo through a slot's add button (the camera is a file chooser in the browser). */
-async function takePhoto(page: Page, slot: string, label: string) {
-  const cells = page.locator(`${slot} .cell`)
-  const before = await cells.count()
-  const buffer = await jpeg(page, label)
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator(`${slot} .add`).click()])
-  await chooser.setFiles({ name: `${label}.jpg`, mimeType: 'image/jpeg', buffer })
-  await expect.poll(() => cells.count(), { timeout: 10000 }).toBe(before + 1)
 }
 
 /** The map's own count of fixes (to wait until the poll's fix has been handled). */
