@@ -42,6 +42,8 @@ export default defineConfig({
   base: './',
   publicDir: 'public',
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadEntryScreen()],
+  // Every component is written with setup: the Options API and the devtools hooks are left out.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 800 },
   server: { host: '127.0.0.1' },
 })
