@@ -246,8 +246,11 @@ describe('driver session and home in Chromium', () => {
     expect(watchReports(sim).length).toBeGreaterThan(0)
     expect(await page.evaluate(() => localStorage.getItem('cred:password'))).toBeTruthy()
 
-    await page.getByRole('button', { name: '退出登录' }).click()
+    // a double tap logs out once: one login screen
+    await page.getByRole('button', { name: '退出登录' }).dblclick()
     await onScreen(page, LOGIN)
+    await page.waitForTimeout(300)
+    expect((await stackOf(page)).slice(-2)).toEqual([MINE, LOGIN])
     expect(await page.locator('#login-phone').inputValue()).toBe('')
     expect(await page.locator('#login-password').inputValue()).toBe('')
     expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([])

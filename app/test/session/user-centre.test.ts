@@ -133,6 +133,28 @@ describe('user centre', () => {
     expect(app.platform.log.requests.slice(before).filter((r) => r.path === '/api/savedriverposition')).toEqual([])
   })
 
+  it('logout reports nothing while the password is still being erased, and a second tap meanwhile opens no second login', async () => {
+    logIn(app)
+    app.position.watchLocation()
+    app.position.watchStartLocation('42')
+    let erased!: () => void
+    app.platform.credentials.remove = () => new Promise<void>((r) => (erased = r))
+    await app.nav.open(MINE)
+    await flush(20)
+    const before = app.platform.log.requests.length
+    const mine = app.nav.top()!.model as Mine
+    const done = mine.logout()
+    const again = mine.logout()
+    app.platform.pushWatchFix({ longitude: 120.3, latitude: 31.9 })
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(app.platform.log.requests.slice(before).filter((r) => r.path === '/api/savedriverposition')).toEqual([])
+    expect(stackPaths(app)).toEqual([MINE])
+    erased()
+    await Promise.all([done, again])
+    await app.nav.idle()
+    expect(stackPaths(app)).toEqual([MINE, 'pages/login/login'])
+  })
+
   it('the certificate screen lists the records with coloured states and previews a scan', async () => {
     logIn(app)
     serve(app, {

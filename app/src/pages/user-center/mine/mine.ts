@@ -46,6 +46,8 @@ export const mineScreen = defineScreen(({ platform, session, server, shared, pos
     statusColour: computed((): string => statusColour(state.limitStatus, shared.state.limitList)),
   })
 
+  let loggingOut = false
+
   const record = (key: string): Rec | null => {
     const r = session.getRecord(key)
     return r && typeof r === 'object' && !Array.isArray(r) ? r : null
@@ -81,6 +83,7 @@ export const mineScreen = defineScreen(({ platform, session, server, shared, pos
     },
 
     show() {
+      loggingOut = false
       void shared.getLimitList()
       state.userId = text(session.get('userId'))
       state.kdUserId = text(session.get('kdUserId'))
@@ -124,10 +127,16 @@ export const mineScreen = defineScreen(({ platform, session, server, shared, pos
     },
 
     async logout() {
+      // A second tap while the first is on its way would push a second login screen.
+      if (loggingOut) return
+      loggingOut = true
       session.clear()
-      await rememberedPassword(platform.credentials).erase()
+      const erased = rememberedPassword(platform.credentials).erase()
+      // Stopped before the erase is awaited: a fix arriving meanwhile would be reported without a driver.
       position.cancelWatchLocation()
       position.cancelStartWatchLocation()
+      // The login screen reads the password when it shows, so it opens once the password is gone.
+      await erased
       await nav.open(LOGIN_PATH)
     },
   }
