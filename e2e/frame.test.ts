@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, loginSession, newPhone, screen, shot, startSim, type Sim } from './harness.ts'
+import { jpeg } from './camera.ts'
 import { REGISTRY } from '../app/src/shell/registry.ts'
 
 const HOME = 'pages/index/index'
@@ -250,6 +251,55 @@ describe('the app frame in Chromium', () => {
     expect((await stackOf(page)).length).toBe(depth + 30)
     expect(await page.locator('[data-screen]').count()).toBe(1)
     await page.context().close()
+  })
+
+  it('server failures: a lost connection shows "服务器异常" and leaves the screen; an ended login, also on a photo upload, pushes the login screen once', async () => {
+    // The text of the toast on show, without waiting for one.
+    const toast = (page: Page) =>
+      page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.offsetParent !== null || getComputedStyle(t).display !== 'none')?.innerText ?? '')
+    // The home screen's first request loses its connection (every time: the browser tries a
+    // dropped request once more by itself): one toast, and the chain stops there.
+    sim.clearRequests()
+    sim.fault({ path: '/kdDriverTask/shiftlistForMobile', kind: 'drop' })
+    const page = await homePhone()
+    await expect.poll(() => toast(page), { timeout: 5000 }).toBe('服务器异常')
+    await settle(page)
+    await shot(page, 'frame-no-reply')
+    sim.clearFaults()
+    expect(await stackOf(page)).toEqual([HOME])
+    expect(new Set(sim.requests().filter((r) => r.path !== '/config.json').map((r) => r.path))).toEqual(new Set(['/kdDriverTask/shiftlistForMobile']))
+    await page.context().close()
+
+    // A login of its own, since the server ends it here.
+    const own = await loginSession(sim)
+    const phone = await newPhone(browser, sim, { storage: own, noOpen: true })
+    await phone.goto(sim.url + '/')
+    await appReady(phone)
+    await onScreen(phone, HOME)
+    await open(phone, TERMINAL, { shiftInfo: JSON.stringify({ id: 's1', taskId: 's1', taskName: '早班 A101', mustStopFlag: 1 }) })
+    await onScreen(phone, TERMINAL)
+    sim.fault({ path: '/sys/common/upload', kind: 'logout', times: 1 })
+    const slot = `${screen(TERMINAL)} [data-test="odometer-photos"]`
+    const [chooser] = await Promise.all([phone.waitForEvent('filechooser'), phone.locator(`${slot} .add`).click()])
+    await chooser.setFiles({ name: 'odo.jpg', mimeType: 'image/jpeg', buffer: await jpeg(phone, '8802') })
+    await onScreen(phone, LOGIN)
+    await expect.poll(() => toast(phone), { timeout: 5000 }).toContain('登录')
+    expect(await stackOf(phone)).toEqual([HOME, TERMINAL, LOGIN])
+    expect(await phone.evaluate(() => localStorage.getItem('token'))).toBeNull()
+    await settle(phone)
+    await shot(phone, 'frame-login-ended')
+    // The photo was not added: back on the terminal screen its strip is empty.
+    await back(phone)
+    await onScreen(phone, TERMINAL)
+    expect(await phone.locator(`${slot} .cell`).count()).toBe(0)
+
+    // Home's requests, refused in a chain and in parallel, push one login screen.
+    await open(phone, HOME)
+    await onScreen(phone, LOGIN)
+    await idle(phone)
+    await phone.waitForTimeout(300)
+    expect(await stackOf(phone)).toEqual([HOME, TERMINAL, HOME, LOGIN])
+    await phone.context().close()
   })
 
   it('asks to keep the screen on at launch and again each time the app comes back to the front', async () => {

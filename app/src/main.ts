@@ -13,15 +13,21 @@ declare global {
   interface Window { __config?: Promise<unknown> }
 }
 
+// Settings without a server address cannot run the app: say so on the splash instead of failing later.
+const usable = (value: unknown): value is AppConfig =>
+  !!value && typeof value === 'object' && typeof (value as { webUrl?: unknown }).webUrl === 'string' && !!(value as { webUrl: string }).webUrl
+
 async function readConfig(): Promise<AppConfig> {
   const early = window.__config
   if (early) {
     const value = await early.catch(() => null)
-    if (value && typeof value === 'object') return value as AppConfig
+    if (usable(value)) return value
   }
   const res = await fetch('./config.json', { cache: 'no-store' })
   if (!res.ok) throw new Error('config.json: ' + res.status)
-  return (await res.json()) as AppConfig
+  const value: unknown = await res.json()
+  if (!usable(value)) throw new Error('config.json: no webUrl')
+  return value
 }
 
 async function start() {

@@ -148,14 +148,16 @@ export function createServerClient(deps: ServerDeps): ServerClient {
     },
 
     async uploadBasics(width, biz) {
-      const photo = await platform.camera.takePhoto()
+      // A camera that could not be opened delivers nothing, as a cancelled one does.
+      const photo = await platform.camera.takePhoto().catch(() => null)
       if (!photo) return never()
-      const percent = parseFloat(width)
-      const path = await platform.image.compress(photo.path, {
-        widthPercent: Number.isFinite(percent) ? percent : 100,
-        quality: 100,
-      })
+      // The mask goes up before the photo is re-encoded, so a second tap cannot start another.
       ui.showLoading('上传中...')
+      const percent = parseFloat(width)
+      const path = await platform.image
+        .compress(photo.path, { widthPercent: Number.isFinite(percent) ? percent : 100, quality: 100 })
+        // A photo that cannot be re-encoded goes up as it was taken.
+        .catch(() => photo.path)
       const reply = await platform.http.upload({
         url: webUrl + '/sys/common/upload',
         filePath: path,
@@ -168,20 +170,31 @@ export function createServerClient(deps: ServerDeps): ServerClient {
         ui.hideLoading()
         return never()
       }
-      if (reply.status !== 200) {
+      const failed = (text = '上传失败,请稍后重试') => {
         ui.hideLoading()
-        ui.toast('上传失败,请稍后重试')
-        return never()
+        ui.toast(text)
+        return never<UploadPair>()
       }
+      if (reply.status !== 200) return failed()
       let parsed: any
       try {
         parsed = JSON.parse(reply.body)
       } catch {
-        // A 200 whose body is not JSON gives no stored path: treat it as a failed upload.
-        ui.hideLoading()
-        ui.toast('上传失败,请稍后重试')
-        return never()
+        parsed = undefined
       }
+      // A reply that names no stored file would leave a photo pointing at nothing.
+      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return failed()
+      if (parsed.code !== undefined && parsed.code !== 200) {
+        // Refused by the server (the login ended, a file it does not take): its reason, as for requests.
+        const text = messageText(parsed.message)
+        if (text.includes('登录')) {
+          failed(text)
+          endLogin()
+          return never()
+        }
+        return failed(text || undefined)
+      }
+      if (typeof parsed.message !== 'string' || !parsed.message) return failed()
       return [parsed, path] as UploadPair
     },
 

@@ -139,9 +139,10 @@ export function createNavigator(getCtx: () => AppContext, loader: ScreenLoader):
       const top = nav.top()
       if (!top) return
       if (top.entry.backKey === 'ignore') return
-      if (top.entry.backKey === 'own') {
-        call(top.model, 'back')
-        return
+      // A screen that takes the key over answers it itself; one that has no back action (not
+      // built yet) or says it left the key alone (false) goes back one screen.
+      if (top.entry.backKey === 'own' && typeof top.model.back === 'function') {
+        if (call(top.model, 'back') !== false) return
       }
       if (stack.length > 1) await nav.back(1)
     },
@@ -151,8 +152,7 @@ export function createNavigator(getCtx: () => AppContext, loader: ScreenLoader):
       const top = nav.top()
       if (!top) return
       if (typeof top.model.back === 'function') {
-        call(top.model, 'back')
-        return
+        if (call(top.model, 'back') !== false) return
       }
       if (stack.length > 1) await nav.back(1)
     },

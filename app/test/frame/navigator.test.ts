@@ -86,6 +86,21 @@ describe('navigator', () => {
     expect(stackPaths(app).at(-1)).toBe('pages/login/login')
   })
 
+  it('goes back one screen where a screen that takes the key over has no back action or leaves the key alone', async () => {
+    const leaves = defineScreen(() => ({ state: {}, back: () => false }))
+    const app = createTestApp({ ...screens, 'pages/assigning/list/list': leaves })
+    await app.nav.open('pages/index/index')
+    await app.nav.open('pages/parking/parking')
+    await app.nav.backKey()
+    expect(stackPaths(app)).toEqual(['pages/index/index'])
+    await app.nav.open('pages/assigning/list/list')
+    await app.nav.backKey()
+    expect(stackPaths(app)).toEqual(['pages/index/index'])
+    await app.nav.open('pages/assigning/list/list')
+    await app.nav.backAction()
+    expect(stackPaths(app)).toEqual(['pages/index/index'])
+  })
+
   it('opens a plain page for a screen that is not built, and keeps going after a faulty screen', async () => {
     const broken = defineScreen(() => ({ state: {}, show() { throw new Error('boom') } }))
     const app = createTestApp({ ...screens, 'pages/tongzhi/tongzhi': broken })

@@ -108,6 +108,59 @@ describe('photo upload', () => {
   })
 })
 
+describe('photo upload replies and faults', () => {
+  const envelopeText = (code: number, message: string) => ({ status: 200, body: JSON.stringify({ success: code === 200, code, message, result: null }) })
+
+  it.each([
+    ['a refusal of the file', envelopeText(500, '上传失败：文件为空'), '上传失败：文件为空'],
+    ['a refusal without a reason', envelopeText(500, ''), '上传失败,请稍后重试'],
+    ['a body that is not JSON', { status: 200, body: '<html>oops</html>' }, '上传失败,请稍后重试'],
+    ['a JSON null', { status: 200, body: 'null' }, '上传失败,请稍后重试'],
+    ['a success naming no file', envelopeText(200, ''), '上传失败,请稍后重试'],
+  ] as const)('adds no photo on %s', async (_n, reply, toast) => {
+    const app = createTestApp()
+    app.session.set('token', 'T')
+    app.platform.uploadRespond = () => reply
+    expect(await settled(app.server.uploadRequest('shift'))).toBe('pending')
+    expect(app.platform.log.toasts).toEqual([toast])
+    expect(app.platform.log.loading).toEqual(['上传中...', null, null])
+    expect(app.session.get('token')).toBe('T')
+    await app.nav.idle()
+    expect(stackPaths(app)).toEqual([])
+  })
+
+  it('ends the login when the server refuses the upload for it', async () => {
+    const app = createTestApp()
+    app.session.set('token', 'old')
+    app.platform.uploadRespond = () => envelopeText(500, 'Token失效，请重新登录')
+    expect(await settled(app.server.kilometersUpload('shift'))).toBe('pending')
+    await app.nav.idle()
+    expect(app.platform.log.toasts).toEqual(['Token失效，请重新登录'])
+    expect(app.session.get('token')).toBe('')
+    expect(stackPaths(app)).toEqual(['pages/login/login'])
+  })
+
+  it('raises the mask before re-encoding, and sends the photo as taken when re-encoding fails', async () => {
+    const app = createTestApp()
+    const steps: string[] = []
+    const show = app.platform.ui.showLoading
+    app.platform.ui.showLoading = (t) => { steps.push('mask'); show(t) }
+    app.platform.photos.push({ path: 'local://b.jpg', width: 4000, height: 3000 })
+    app.platform.image.compress = async () => { steps.push('compress'); throw new Error('no canvas') }
+    const [, path] = await app.server.uploadRequest('check')
+    expect(steps).toEqual(['mask', 'compress'])
+    expect(path).toBe('local://b.jpg')
+    expect(app.platform.log.uploads[0].filePath).toBe('local://b.jpg')
+  })
+
+  it('delivers nothing, quietly, when the camera cannot be opened', async () => {
+    const app = createTestApp()
+    app.platform.camera.takePhoto = async () => { throw new Error('chunk failed') }
+    expect(await settled(app.server.uploadRequest('shift'))).toBe('pending')
+    expect([app.platform.log.toasts, app.platform.log.loading, app.platform.log.uploads]).toEqual([[], [], []])
+  })
+})
+
 describe('helpers', () => {
   it.each([
     [0, '00:00:00'], [59, '00:00:59'], [65, '00:01:05'], [360000, '100:00:00'], [-1, -1], ['12', '12'],

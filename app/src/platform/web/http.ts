@@ -12,11 +12,13 @@ function withQuery(url: string, query?: Record<string, unknown>): string {
   return qs ? url + (url.includes('?') ? '&' : '?') + qs : url
 }
 
-async function send(url: string, init: RequestInit, timeout: number): Promise<Response | { error: string }> {
+// The time-out covers the whole reply, body included: a server that sends its headers and then
+// stalls counts as no reply, like one that never answers.
+async function send<T>(url: string, init: RequestInit, timeout: number, read: (res: Response) => Promise<T>): Promise<T | { error: string }> {
   const ctrl = new AbortController()
   const timer = setTimeout(() => ctrl.abort(), timeout)
   try {
-    return await fetch(url, { ...init, signal: ctrl.signal })
+    return await read(await fetch(url, { ...init, signal: ctrl.signal }))
   } catch (e) {
     return { error: ctrl.signal.aborted ? 'timeout' : String((e as Error)?.message ?? e) }
   } finally {
@@ -24,14 +26,7 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<Re
   }
 }
 
-async function asResult(res: Response | { error: string }): Promise<HttpResult> {
-  if ('error' in res) return res
-  try {
-    return { status: res.status, body: await res.text() }
-  } catch (e) {
-    return { error: String(e) }
-  }
-}
+const asResult = async (res: Response): Promise<HttpResult> => ({ status: res.status, body: await res.text() })
 
 export const webHttp: HttpService = {
   async request(req) {
@@ -46,7 +41,7 @@ export const webHttp: HttpService = {
         body = JSON.stringify(req.body)
       }
     }
-    return asResult(await send(withQuery(req.url, req.query), { method: req.method ?? 'GET', headers, body }, req.timeout))
+    return send(withQuery(req.url, req.query), { method: req.method ?? 'GET', headers, body }, req.timeout, asResult)
   },
   async upload(req) {
     const blob = await readFile(req.filePath)
@@ -54,16 +49,9 @@ export const webHttp: HttpService = {
     const form = new FormData()
     for (const [k, v] of Object.entries(req.fields ?? {})) form.append(k, v)
     form.append(req.name, blob, fileName(req.filePath, blob))
-    return asResult(await send(req.url, { method: 'POST', headers: req.headers, body: form }, req.timeout))
+    return send(req.url, { method: 'POST', headers: req.headers, body: form }, req.timeout, asResult)
   },
   async download(req) {
-    const res = await send(req.url, { headers: req.headers }, req.timeout)
-    if ('error' in res) return res
-    try {
-      const blob = await res.blob()
-      return { status: res.status, filePath: keepFile(blob) }
-    } catch (e) {
-      return { error: String(e) }
-    }
+    return send(req.url, { headers: req.headers }, req.timeout, async (res) => ({ status: res.status, filePath: keepFile(await res.blob()) }))
   },
 }

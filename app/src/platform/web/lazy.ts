@@ -3,9 +3,15 @@ import type { CameraService, ImageService, LocationService, MapViewService, Reco
 // The heavy services load on first use (and early, when the phone is idle), so the first screen
 // starts on the frame's code alone.
 
-const once = <T>(load: () => Promise<T>) => {
+// A load that failed (a chunk lost to a network blip) is tried again at the next use instead of
+// leaving the service broken until the app restarts.
+export const once = <T>(load: () => Promise<T>) => {
   let p: Promise<T> | null = null
-  return () => (p ??= load())
+  return () =>
+    (p ??= load().catch((e) => {
+      p = null
+      throw e
+    }))
 }
 
 export const loadCamera = once(() => import('./camera'))
@@ -25,10 +31,8 @@ export function preloadWhenIdle(): void {
   const idle = (cb: () => void) =>
     'requestIdleCallback' in window ? window.requestIdleCallback(cb, { timeout: 4000 }) : setTimeout(cb, 1500)
   idle(() => {
-    void loadToast()
-    void loadCamera()
-    void loadDialog()
-    void loadRecorder()
+    // A failure here is met again, and told, at the first real use.
+    for (const load of [loadToast, loadCamera, loadDialog, loadRecorder]) load().catch(() => undefined)
   })
 }
 
@@ -39,7 +43,7 @@ export const lazyCamera: CameraService = {
 
 export const lazyImage: ImageService = {
   compress: async (path, o) => (await loadCamera()).webImage.compress(path, o),
-  preview: (urls, o) => void loadCamera().then((m) => m.webImage.preview(urls, o)),
+  preview: (urls, o) => void loadCamera().then((m) => m.webImage.preview(urls, o), () => undefined),
   saveToAlbum: async (path) => (await loadCamera()).webImage.saveToAlbum(path),
 }
 
@@ -57,10 +61,15 @@ export function lazyRecorder(): RecorderService {
       r.onStop((res) => stops.forEach((cb) => cb(res)))
       r.onError((e) => errors.forEach((cb) => cb(e)))
       return r
+    }).catch((e) => {
+      ready = null
+      throw e
     }))
+  // A recorder whose code could not be loaded fails the recording like a recorder error would.
+  const unavailable = () => errors.forEach((cb) => cb('recorder unavailable'))
   return {
-    start: (o) => (real ? real.start(o) : void load().then((r) => r.start(o))),
-    stop: () => (real ? real.stop() : ready ? void ready.then((r) => r.stop()) : undefined),
+    start: (o) => (real ? real.start(o) : void load().then((r) => r.start(o), unavailable)),
+    stop: () => (real ? real.stop() : ready ? void ready.then((r) => r.stop(), () => undefined) : undefined),
     onStart: (cb) => void starts.push(cb),
     onStop: (cb) => void stops.push(cb),
     onError: (cb) => void errors.push(cb),
@@ -83,19 +92,23 @@ export function lazyLocation(load: () => Promise<LocationService>): LocationServ
   let next = 1
   const real = new Map<number, number | null>()
   return {
-    getLocation: async (o) => (await get()).getLocation(o),
+    // A source whose code could not be loaded gives no fix, as a failed fix does.
+    getLocation: (o) => get().then((svc) => svc.getLocation(o), () => null),
     watchPosition(options, onFix, onError) {
       const id = next++
       real.set(id, null)
-      void get().then((svc) => {
-        if (real.has(id)) real.set(id, svc.watchPosition(options, onFix, onError))
-      })
+      get().then(
+        (svc) => {
+          if (real.has(id)) real.set(id, svc.watchPosition(options, onFix, onError))
+        },
+        () => onError?.('position source unavailable'),
+      )
       return id
     },
     clearWatch(id) {
       const handle = real.get(id)
       real.delete(id)
-      if (handle !== null && handle !== undefined) void get().then((svc) => svc.clearWatch(handle))
+      if (handle !== null && handle !== undefined) void get().then((svc) => svc.clearWatch(handle), () => undefined)
     },
   }
 }

@@ -1,0 +1,103 @@
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { webHttp } from '../../src/platform/web/http'
+import { lazyLocation, once } from '../../src/platform/web/lazy'
+import { webStorage } from '../../src/platform/web/storage'
+import type { LocationService } from '../../src/platform/types'
+
+describe('browser http', () => {
+  let server: http.Server
+  let base = ''
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      if (req.url === '/stall') {
+        // Headers go out, the body never comes.
+        res.writeHead(200, { 'content-type': 'application/json' })
+        res.write('{"code":')
+        return
+      }
+      res.writeHead(200, { 'content-type': 'application/json' })
+      res.end(JSON.stringify({ code: 200, method: req.method, url: req.url }))
+    })
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  })
+  afterAll(() => {
+    server.closeAllConnections()
+    server.close()
+  })
+
+  it('counts a reply whose body stalls past the time-out as no reply', async () => {
+    expect(await webHttp.request({ url: base + '/stall', method: 'GET', timeout: 300 })).toEqual({ error: 'timeout' })
+  })
+
+  it('answers with the status and the body text, the query encoded', async () => {
+    const r = await webHttp.request({ url: base + '/a', method: 'GET', query: { pageNo: 1, skip: undefined, none: null }, timeout: 2000 })
+    expect(r).toMatchObject({ status: 200 })
+    expect(JSON.parse((r as { body: string }).body).url).toBe('/a?pageNo=1&none=')
+  })
+})
+
+describe('services loaded on first use', () => {
+  it('try a failed load again at the next use', async () => {
+    let calls = 0
+    const load = once(async () => {
+      calls++
+      if (calls === 1) throw new Error('chunk lost')
+      return 'loaded'
+    })
+    await expect(load()).rejects.toThrow('chunk lost')
+    await expect(load()).resolves.toBe('loaded')
+    await expect(load()).resolves.toBe('loaded')
+    expect(calls).toBe(2)
+  })
+
+  it('give no fix, rather than an error, while the position source cannot be loaded', async () => {
+    let fail = true
+    const real: LocationService = {
+      getLocation: async () => ({ longitude: 1, latitude: 2 }),
+      watchPosition: () => 7,
+      clearWatch() {},
+    }
+    const location = lazyLocation(async () => {
+      if (fail) throw new Error('chunk lost')
+      return real
+    })
+    const errors: string[] = []
+    location.watchPosition({ maximumAge: 0 }, () => {}, (e) => errors.push(e))
+    expect(await location.getLocation({ type: 'gcj02' })).toBeNull()
+    await Promise.resolve()
+    expect(errors).toHaveLength(1)
+    fail = false
+    expect(await location.getLocation({ type: 'gcj02' })).toEqual({ longitude: 1, latitude: 2 })
+  })
+})
+
+describe('browser storage', () => {
+  it('reads back what it could not write to a full localStorage, not the older value left there', () => {
+    const saved = new Map<string, string>([['token', '"old"']])
+    let full = false
+    vi.stubGlobal('localStorage', {
+      getItem: (k: string) => saved.get(k) ?? null,
+      setItem: (k: string, v: string) => {
+        if (full) throw new Error('QuotaExceededError')
+        saved.set(k, v)
+      },
+      removeItem: (k: string) => void saved.delete(k),
+      clear: () => saved.clear(),
+    })
+    try {
+      full = true
+      webStorage.setItem('token', '"new"')
+      expect(webStorage.getItem('token')).toBe('"new"')
+      full = false
+      webStorage.setItem('token', '"newer"')
+      expect([webStorage.getItem('token'), saved.get('token')]).toEqual(['"newer"', '"newer"'])
+      webStorage.removeItem('token')
+      expect(webStorage.getItem('token')).toBeNull()
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+})
