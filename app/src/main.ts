@@ -31,8 +31,6 @@ async function readConfig(): Promise<AppConfig> {
 }
 
 async function start() {
-  // The home screen's code loads while the settings arrive.
-  const home = pageLoader(ENTRY_PATH).catch(() => null)
   let config: AppConfig
   try {
     config = await readConfig()
@@ -43,11 +41,12 @@ async function start() {
   }
   const platform = createWebPlatform(config)
   const app = createAppContext(platform, config, pageLoader)
+  // Home is always first, whatever is stored. It is on the stack before the shell first renders,
+  // so the first render draws it at once (no empty shell to patch, no fade-in); the splash stays
+  // until then.
+  await app.nav.open(ENTRY_PATH)
   createApp(App, { app }).mount('#app')
   platform.runtime.keepScreenOn()
-  // Home is always first, whatever is stored; the splash stays until it has rendered.
-  await home
-  await app.nav.open(ENTRY_PATH)
   requestAnimationFrame(() => document.getElementById('splash')?.remove())
   preloadWhenIdle()
   if ('serviceWorker' in navigator && location.protocol !== 'http:' ) {

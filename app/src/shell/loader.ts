@@ -1,11 +1,22 @@
 import type { Component } from 'vue'
 import { isScreenFactory } from './screen'
 import type { LoadedScreen, ScreenLoader } from './navigator'
+// Home is always the first screen: its code comes with the app's own rather than as a second
+// round of chunks after it.
+import * as entryModel from '../pages/index/index'
+import entryView from '../pages/index/index.vue'
 
 // Each screen is pages/<path>.ts (model) and pages/<path>.vue (view); adding the two files is
 // all it takes for its page path to open them.
-const models = import.meta.glob<Record<string, unknown>>('../pages/**/*.ts')
-const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+const ENTRY = '../pages/index/'
+const models: Record<string, () => Promise<Record<string, unknown>>> = {
+  ...import.meta.glob<Record<string, unknown>>(['../pages/**/*.ts', '!../pages/index/*.ts']),
+  [ENTRY + 'index.ts']: async () => entryModel,
+}
+const views: Record<string, () => Promise<{ default: Component }>> = {
+  ...import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/*.vue']),
+  [ENTRY + 'index.vue']: async () => ({ default: entryView }),
+}
 
 export const pageLoader: ScreenLoader = async (path: string): Promise<LoadedScreen> => {
   const base = '../' + path
