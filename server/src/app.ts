@@ -73,14 +73,23 @@ export type BuildOptions = SimOptions
 
 const routesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'routes')
 
+// An area is a file of routes/ or a folder of routes/ with an index.ts; either exports `module`.
+// Files beside it (store, demo data, helpers) are plain modules and are not mounted.
 async function loadModules(): Promise<RouteModule[]> {
-  const files = fs.readdirSync(routesDir)
-    .filter((f) => /\.(ts|js|mjs)$/.test(f) && !/\.d\.ts$|\.test\./.test(f))
-    .sort()
+  const isCode = (f: string) => /\.(ts|js|mjs)$/.test(f) && !/\.d\.ts$|\.test\./.test(f)
+  const entries: string[] = []
+  for (const e of fs.readdirSync(routesDir, { withFileTypes: true })) {
+    if (e.isDirectory()) {
+      const index = ['index.ts', 'index.js', 'index.mjs'].find((f) => fs.existsSync(path.join(routesDir, e.name, f)))
+      if (index) entries.push(path.join(e.name, index))
+    } else if (isCode(e.name)) entries.push(e.name)
+  }
+  entries.sort()
   const found: RouteModule[] = []
-  for (const file of files) {
+  for (const file of entries) {
     const mod = await import(pathToFileURL(path.join(routesDir, file)).href)
-    if (!mod.module || typeof mod.module.register !== 'function') throw new Error(`server/src/routes/${file} exports no "module" with register()`)
+    if (!mod.module) continue
+    if (typeof mod.module.register !== 'function') throw new Error(`server/src/routes/${file}: "module" has no register()`)
     found.push(mod.module as RouteModule)
   }
   return found

@@ -12,11 +12,17 @@ export const UPLOAD_TIMEOUT = 200000
 export const SERVER_ERROR = '服务器异常'
 export const LOGIN_PATH = 'pages/login/login'
 
+/** Per-call hooks. `onNoReply` runs when no reply arrived (after the "服务器异常" toast), so a
+ * control waiting for the call can be used again at once although the call itself never completes. */
+export interface CallOptions {
+  onNoReply?: () => void
+}
+
 export interface ServerClient {
   readonly webUrl: string
   /** Resolves once with the payload or a failure; never resolves when no reply arrives. */
-  getRequest<T = any>(path: string, params?: Record<string, unknown>, _headers?: unknown): Promise<Outcome<T>>
-  postRequest<T = any>(path: string, body?: unknown, _headers?: unknown, method?: 'POST' | 'PUT'): Promise<Outcome<T>>
+  getRequest<T = any>(path: string, params?: Record<string, unknown>, _headers?: unknown, opts?: CallOptions): Promise<Outcome<T>>
+  postRequest<T = any>(path: string, body?: unknown, _headers?: unknown, method?: 'POST' | 'PUT', opts?: CallOptions): Promise<Outcome<T>>
   showPrompt(text: string): void
   /** Photo at 30% of its width; never resolves on cancel or failed upload. */
   uploadRequest(biz: string): Promise<UploadPair>
@@ -88,9 +94,10 @@ export function createServerClient(deps: ServerDeps): ServerClient {
     deps.openLogin()
   }
 
-  const noReply = <T>(): Promise<T> => {
+  const noReply = <T>(opts?: CallOptions): Promise<T> => {
     platform.ui.stopPullDownRefresh()
     ui.toast(SERVER_ERROR)
+    opts?.onNoReply?.()
     return never<T>()
   }
 
@@ -98,7 +105,7 @@ export function createServerClient(deps: ServerDeps): ServerClient {
     webUrl,
     tokenHeader,
 
-    async getRequest(path, params = {}) {
+    async getRequest(path, params = {}, _headers, opts) {
       const reply = await platform.http.request({
         url: webUrl + path,
         method: 'GET',
@@ -106,7 +113,7 @@ export function createServerClient(deps: ServerDeps): ServerClient {
         headers: tokenHeader(),
         timeout: REQUEST_TIMEOUT,
       })
-      if ('error' in reply) return noReply()
+      if ('error' in reply) return noReply(opts)
       const { code, message, result } = readEnvelope(reply.body)
       const text = messageText(message)
       if (code === 200) {
@@ -117,7 +124,7 @@ export function createServerClient(deps: ServerDeps): ServerClient {
       return { ok: false, message: text }
     },
 
-    async postRequest(path, body = {}, _headers, method = 'POST') {
+    async postRequest(path, body = {}, _headers, method = 'POST', opts) {
       const reply = await platform.http.request({
         url: webUrl + path,
         method,
@@ -125,7 +132,7 @@ export function createServerClient(deps: ServerDeps): ServerClient {
         headers: { ...tokenHeader(), 'Content-Type': 'application/json' },
         timeout: REQUEST_TIMEOUT,
       })
-      if ('error' in reply) return noReply()
+      if ('error' in reply) return noReply(opts)
       const { code, message, result } = readEnvelope(reply.body)
       const text = messageText(message)
       if (code === 200) return { ok: true, data: result as any }

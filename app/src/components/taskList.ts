@@ -4,26 +4,8 @@
 import type { AppContext } from '../shell/screen'
 import { getTimeStamp, gettime, sumSeconds } from '../common/date'
 
-/** The shift record as the server sends it (`shiftInfo` of every shift screen). */
-export interface ShiftRecord {
-  id?: string | number
-  taskName?: string
-  routeDescribe?: string
-  taskDate?: string
-  taskStatus?: number
-  taskStatus_dictText?: string
-  curSiteOrder?: number
-  routePersonManageWay?: number
-  shiftType?: number
-  mustStopFlag?: number
-  advanceIgnitionFlag?: number
-  classId?: string | number
-  routeId?: string | number
-  userId?: string | number
-  firstSiteName?: string
-  lastSiteName?: string
-  [field: string]: unknown
-}
+export type { ShiftRecord } from '../api/shift'
+import type { ShiftRecord } from '../api/shift'
 
 /** An inspection task as the task list answers it. */
 export interface InspectionRecord {

@@ -2,19 +2,8 @@
 // the screens run on its `deleteImg` event.
 import type { UiService } from '../../platform/types'
 
-/** One uploaded photo (or video) as a screen keeps it and sends it in its save body. */
-export interface PhotoRecord {
-  /** The server's relative path (the upload reply's `message`). */
-  filePath?: string
-  latitude?: number
-  longitude?: number
-  /** Time form 1 of the date helpers. */
-  photographTime?: string
-  photoType?: number | string
-  /** The local (compressed) picture; shown in preference to the server copy. */
-  imgPath?: string
-  [field: string]: unknown
-}
+export type { PhotoRecord } from '../../api/attachments'
+import type { PhotoRecord } from '../../api/attachments'
 
 /** Payload of `deleteImg`. */
 export interface DeleteImgEvent {

@@ -5,13 +5,8 @@ import type { AppContext } from '../../shell/screen'
 import { uploadOwn } from '../upload'
 import { voiceDevices, type VoiceOwner } from './voiceDevices'
 
-/** One uploaded recording. */
-export interface VoiceNote {
-  filePath: string
-  /** Seconds as counted while recording: 1 plus the whole seconds the button was held. */
-  audioTime: number
-  [field: string]: unknown
-}
+export type { VoiceNote } from '../../api/attachments'
+import type { VoiceNote } from '../../api/attachments'
 
 export const VOICE_BIZ = 'shift/personal'
 export const RECORD_PERMISSION = 'android.permission.RECORD_AUDIO'

@@ -7,7 +7,7 @@ import { gettime } from '../../common/date'
 import { REQUEST_TIMEOUT } from '../../common/utils'
 import type { TimerService } from '../../platform/types'
 import type { PhotoRecord } from '../../components/photo/previewImg'
-import type { ShiftRecord } from '../../components/taskList'
+import { stageReport, temperatureReport, type ShiftRecord, type StageReportBody } from '../../api/shift'
 
 export const KM_MAX = 99999999.99
 export const ENTER_KM = '请输入公里数'
@@ -15,13 +15,12 @@ export const KM_TOO_BIG = '公里数不能大于99999999.99'
 export const KM_NOTE = '请拍清仪表盘公里数并正确添写'
 export const LOADING = '加载中...'
 
-export const STAGE_REPORT_PATH = '/driver/kdDriverTaskDetail/add'
-export const TEMPERATURE_PATH = '/kdDriverTemperature/add'
+export const STAGE_REPORT_PATH = stageReport.path
+export const TEMPERATURE_PATH = temperatureReport.path
 export const SHIFT_LIST_PATH = 'pages/shift/shift-list/shift-list'
 export const HOME_PATH = 'pages/index/index'
 
-/** Stage codes of the shift screens. */
-export const STAGE = { departure: 1, firstStation: 2, terminal: 3, parking: 4 } as const
+export { STAGE } from '../../api/shift'
 
 /**
  * The odometer rule of every report screen: empty (or unreadable) and 0 are refused, and so is a
@@ -55,8 +54,8 @@ export interface StageReportInput {
 }
 
 /** The body of the stage report (photos copied, every field kept). */
-export function stageReport(input: StageReportInput): Record<string, unknown> {
-  const body: Record<string, unknown> = {
+export function stageReportBody(input: StageReportInput): StageReportBody {
+  const body: StageReportBody = {
     siteType: input.siteType,
     address: input.address,
     latitude: input.latitude,
@@ -146,7 +145,7 @@ export function createStageBase<E extends object>(ctx: AppContext, extra: E) {
       return false
     },
     report(siteType: number, photos: PhotoRecord[], ignitionTime?: number) {
-      return stageReport({
+      return stageReportBody({
         taskId: state.shift.id,
         siteType,
         address: state.poiName,

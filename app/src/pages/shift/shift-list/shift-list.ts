@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
 import { gettime } from '../../../common/date'
-import type { ShiftRecord } from '../../../components/taskList'
+import { taskList, type ShiftRecord } from '../../../api/shift'
 
 export const PAGE_SIZE = 10
 /** Heights of the navigation bar and the date bar above the list, px. */
@@ -29,7 +29,7 @@ export const shiftList = defineScreen(({ platform, session, server, nav }) => {
     const pageNo = state.pageNo
     pageLoading = true
     platform.ui.showLoading('加载中...')
-    const r = await server.getRequest('/kdDriverTask/list', {
+    const r = await taskList(server, {
       userId: session.get('userId'),
       pageNo,
       pageSize: state.pageSize,
@@ -44,10 +44,8 @@ export const shiftList = defineScreen(({ platform, session, server, nav }) => {
       if (pageNo > 1) state.pageNo = pageNo - 1
       return
     }
-    const data = r.data && typeof r.data === 'object' ? r.data : {}
-    const records = Array.isArray(data.records) ? data.records.filter((x: unknown) => !!x && typeof x === 'object') : []
-    const total = Number(data.total)
-    state.total = Number.isFinite(total) ? total : 0
+    const { records, total } = r.data
+    state.total = total
     state.list = pageNo === 1 ? records : [...state.list, ...records]
   }
 

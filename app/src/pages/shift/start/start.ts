@@ -1,9 +1,8 @@
 import { defineScreen } from '../../../shell/screen'
 import { addSlotPhoto, photoStamp } from '../../../components/photo/photoSlot'
 import { deletePhoto, type DeleteImgEvent, type PhotoRecord } from '../../../components/photo/previewImg'
-import {
-  LOADING, SHIFT_LIST_PATH, STAGE, STAGE_REPORT_PATH, TEMPERATURE_PATH, createStageBase, minutesSince, reportGuard,
-} from '../stage'
+import { stageReport, temperatureReport } from '../../../api/shift'
+import { LOADING, SHIFT_LIST_PATH, STAGE, createStageBase, minutesSince, reportGuard } from '../stage'
 
 export const MAP_PATH = 'pages/shift/map/map'
 
@@ -53,10 +52,11 @@ export const shiftStart = defineScreen((ctx) => {
       platform.ui.showLoading(LOADING)
       // The departure does not wait for the temperature report; its reply only ends the waiting
       // indicator while the stage report is still on its way.
-      void server.postRequest(TEMPERATURE_PATH, { taskId: state.shift.id }).then(() => {
+      void temperatureReport(server, { taskId: state.shift.id }).then(() => {
         if (!settled) platform.ui.hideLoading()
       })
-      void server.postRequest(STAGE_REPORT_PATH, base.report(STAGE.departure, state.photos, ignitionTime)).then((r) => {
+      const onNoReply = guard.release
+      void stageReport(server, base.report(STAGE.departure, state.photos, ignitionTime), { onNoReply }).then((r) => {
         settled = true
         guard.release()
         platform.ui.hideLoading()

@@ -1,0 +1,52 @@
+// One typed function per endpoint: it owns its path, its parameter and reply types, and checks the
+// reply's shape before a screen sees it. Every call still goes through the server client, so the
+// token, the envelope, the failure toast and the end of the login stay in one place.
+import { SERVER_ERROR, type CallOptions, type Outcome, type ServerClient } from '../common/utils'
+import { anything, type Shape } from './shape'
+
+export type { CallOptions, Outcome }
+
+/** Params of a GET: sent as the query. */
+export type Query = Record<string, unknown>
+
+export interface Endpoint<I, R> {
+  /** Completes once with the typed reply or a failure; never when no reply arrived (see `onNoReply`). */
+  (server: ServerClient, input: I, opts?: CallOptions): Promise<Outcome<R>>
+  readonly path: string
+}
+
+function checked<R>(server: ServerClient, r: Outcome<unknown>, shape: Shape<R>): Outcome<R> {
+  if (!r.ok) return r
+  const data = shape(r.data)
+  if (data === undefined) {
+    // A reply of another shape is a failure like any other, told the same way.
+    server.showPrompt(SERVER_ERROR)
+    return { ok: false, message: SERVER_ERROR }
+  }
+  return { ok: true, data }
+}
+
+/** A GET endpoint: `input` is the query. */
+export function getEndpoint<I extends object, R = unknown>(path: string, shape: Shape<R> = anything as Shape<R>): Endpoint<I, R> {
+  const call = async (server: ServerClient, input: I, opts?: CallOptions) =>
+    checked(server, await server.getRequest(path, input as Query, undefined, opts), shape)
+  return Object.assign(call, { path })
+}
+
+/** A GET endpoint whose last path segment is part of the call (`/sys/dict/getDictItems/` + code). */
+export function getByPath<R = unknown>(prefix: string, shape: Shape<R> = anything as Shape<R>) {
+  const call = async (server: ServerClient, tail: string, query: Query = {}, opts?: CallOptions) =>
+    checked(server, await server.getRequest(prefix + encodeURIComponent(tail), query, undefined, opts), shape)
+  return Object.assign(call, { path: prefix })
+}
+
+/** A POST (or PUT) endpoint: `input` is the JSON body. */
+export function postEndpoint<I extends object, R = unknown>(
+  path: string,
+  shape: Shape<R> = anything as Shape<R>,
+  method: 'POST' | 'PUT' = 'POST',
+): Endpoint<I, R> {
+  const call = async (server: ServerClient, input: I, opts?: CallOptions) =>
+    checked(server, await server.postRequest(path, input, undefined, method, opts), shape)
+  return Object.assign(call, { path })
+}

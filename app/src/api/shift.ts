@@ -1,0 +1,85 @@
+// Shifts: the task list, the stage and temperature reports every stage screen sends, the
+// hand-over to the next task and the stations of a running shift.
+import { getEndpoint, postEndpoint } from './endpoint'
+import { anything, pageOf, record, type Page } from './shape'
+import type { PhotoRecord } from './attachments'
+
+export type Id = string | number
+
+/** The shift record as the server sends it (`shiftInfo` of every shift screen). */
+export interface ShiftRecord {
+  id?: Id
+  taskName?: string
+  routeDescribe?: string
+  taskDate?: string
+  taskStatus?: number
+  taskStatus_dictText?: string
+  curSiteOrder?: number
+  routePersonManageWay?: number
+  shiftType?: number
+  mustStopFlag?: number
+  advanceIgnitionFlag?: number
+  classId?: Id
+  routeId?: Id
+  userId?: Id
+  firstSiteName?: string
+  lastSiteName?: string
+  [field: string]: unknown
+}
+
+/** Stage codes of the stage report. */
+export const STAGE = {
+  departure: 1, firstStation: 2, terminal: 3, parking: 4,
+  tripStart: 5, tripMidwayParking: 6, tripCompletion: 7, station: 88,
+} as const
+
+/** The body of "/driver/kdDriverTaskDetail/add", sent by every stage screen of shifts and trips. */
+export interface StageReportBody {
+  taskId: unknown
+  siteType: number
+  address: string
+  latitude: number
+  longitude: number
+  kmNumber?: number
+  kdDriverTaskDetailAttachList?: PhotoRecord[]
+  ignitionTime?: number
+  [field: string]: unknown
+}
+
+export interface TaskListQuery {
+  userId: unknown
+  pageNo: number
+  pageSize: number
+  /** 1: shifts; 0 (with `spotCheckFlag` 1): inspections */
+  taskType?: unknown
+  searchDate?: string
+  spotCheckFlag?: number
+  [field: string]: unknown
+}
+
+/** Shifts (or inspection tasks) of a day, a page at a time. */
+export const taskList = getEndpoint<TaskListQuery, Page<ShiftRecord>>(
+  '/kdDriverTask/list',
+  pageOf<ShiftRecord>(),
+)
+
+/** The stage report; its reply is not read. */
+export const stageReport = postEndpoint<StageReportBody>('/driver/kdDriverTaskDetail/add', anything)
+
+/** The driver's temperature report at a shift's start; its reply is not read. */
+export const temperatureReport = postEndpoint<{ taskId: unknown; [field: string]: unknown }>('/kdDriverTemperature/add', anything)
+
+/** Terminal hand-over: the stage report that also asks for the next task. */
+export const nextTask = postEndpoint<StageReportBody>('/kdDriverTask/queryNextTaskByTaskDetailForMobile', anything)
+
+export interface SiteFigures {
+  curSiteOrder?: number
+  siteArray?: Record<string, unknown>[]
+  [field: string]: unknown
+}
+
+/** The stations of a running shift with its current station. */
+export const taskStations = getEndpoint<{ taskId: unknown }, SiteFigures>(
+  '/kdTaskSitePassengerDetail/getTaskSiteDetailByTaskIdForMobile',
+  record<SiteFigures>(),
+)
