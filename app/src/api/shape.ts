@@ -47,3 +47,20 @@ export function pageOf<T extends object = Obj>(): Shape<Page<T>> {
 export function oneOrMany<T extends object = Obj>(): Shape<T[]> {
   return (value) => (Array.isArray(value) ? (value.filter(isObj) as T[]) : isObj(value) ? [value as T] : undefined)
 }
+
+/**
+ * A record that is read field by field, where a GET may hand over its message text instead (no
+ * result): anything that is not a record reads as a record without fields, never as a failure.
+ */
+export function looseRecord<T extends object = Obj>(): Shape<Partial<T>> {
+  return (value) => (isObj(value) ? (value as Partial<T>) : {})
+}
+
+/** A record, or the server's text in its place (a GET without result hands over its message). */
+export function recordOrText<T extends object = Obj>(): Shape<T | string> {
+  return (value) => (isObj(value) ? (value as T) : typeof value === 'string' ? value : '')
+}
+
+/** A text: numbers and yes/no values as their text, anything else as ''. */
+export const text: Shape<string> = (value) =>
+  typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : ''

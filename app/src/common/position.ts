@@ -1,6 +1,9 @@
 import type { Address, Fix, Platform } from '../platform/types'
-import type { SessionStore } from '../store/session'
+import type { SessionStore } from './session-keys'
 import type { ServerClient } from './utils'
+
+/** Where every position report goes: the continuous watch, the ten-second report and the map. */
+export const POSITION_PATH = '/api/savedriverposition'
 
 /** What `getNowAddress` completes with (gcj02). */
 export interface NowAddress {
@@ -39,22 +42,9 @@ export function createPositionReporter(deps: { platform: Platform; session: Sess
   // generation is dropped, so nothing is reported after a stop (logout) or for a replaced task.
   let generation = 0
 
+  // Sent directly, not through the envelope: the reply is ignored and a failure shows nothing.
   const report = (body: Record<string, unknown>) => {
-    try {
-      const server = deps.server()
-      // Sent directly: the reply is ignored and a failure shows nothing.
-      void platform.http
-        .request({
-          url: server.webUrl + '/api/savedriverposition',
-          method: 'POST',
-          body,
-          headers: { ...server.tokenHeader(), 'Content-Type': 'application/json' },
-          timeout: 60000,
-        })
-        .catch(() => undefined)
-    } catch {
-      /* dropped silently */
-    }
+    void deps.server().send({ path: POSITION_PATH, method: 'POST', body })
   }
 
   const oneFix = (options: Parameters<Platform['location']['getLocation']>[0]) =>

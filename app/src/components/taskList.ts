@@ -1,7 +1,7 @@
 // The task card's rules: the shift card (list type 1) routes a shift by its status into the map
 // flow (pre-departure, live map, parking spot) or, through its second control, into the
 // station-by-station screens; the inspection card (list type 0) routes by result and deadline.
-import type { AppContext } from '../shell/screen'
+import type { AppContext, PagePath } from '../shell/types'
 import { getTimeStamp, gettime, sumSeconds } from '../common/date'
 
 export type { ShiftRecord } from '../api/shift'
@@ -90,12 +90,12 @@ export const TOO_EARLY = '发班前2小时可以操作!'
 export const INSPECTION_OVER = '超过点检时间，不能继续点检了'
 
 export type CardRoute =
-  | { kind: 'open'; path: string; params: Record<string, string> }
+  | { kind: 'open'; path: PagePath; params: Record<string, string> }
   | { kind: 'toast'; text: string }
   | { kind: 'none' }
 
 const NONE: CardRoute = { kind: 'none' }
-const withShift = (path: string, item: ShiftRecord): CardRoute => ({ kind: 'open', path, params: { shiftInfo: JSON.stringify(item) } })
+const withShift = (path: PagePath, item: ShiftRecord): CardRoute => ({ kind: 'open', path, params: { shiftInfo: JSON.stringify(item) } })
 
 /** Whether the tap asks for confirmation at all: a completed shift does nothing. */
 export function shiftTapNeedsConfirm(item: ShiftRecord): boolean {

@@ -1,47 +1,10 @@
 import { markRaw, shallowReactive } from 'vue'
-import type { Component } from 'vue'
 import { ENTRY_PATH, REGISTRY, splitUrl } from './registry'
-import type { RegistryEntry } from './registry'
-import type { AppContext, Params, ScreenFactory, ScreenModel } from './screen'
+import type { PagePath } from './registry'
+import type { AppContext, LoadedScreen, Navigator, Params, ScreenFactory, ScreenInstance, ScreenLoader, ScreenModel } from './types'
 import { LOGIN_PATH } from '../common/utils'
 
-export interface LoadedScreen {
-  factory: ScreenFactory | null
-  view: Component | null
-}
-
-/** Finds a screen's model and view by page path (lazily). */
-export type ScreenLoader = (path: string) => Promise<LoadedScreen>
-
-export interface ScreenInstance {
-  id: number
-  path: string
-  entry: RegistryEntry
-  params: Params
-  model: ScreenModel
-  view: Component | null
-}
-
-export interface Navigator {
-  /** The stack, bottom first; views observe it. */
-  readonly stack: readonly ScreenInstance[]
-  top(): ScreenInstance | undefined
-  /** Pushes a new instance, even of a screen already on the stack. `path` may carry a query. */
-  open(path: string, params?: Params): Promise<void>
-  back(n?: number): Promise<void>
-  redirect(path: string, params?: Params): Promise<void>
-  /** The phone's back key. */
-  backKey(): Promise<void>
-  /** The back arrow of a screen's own navigation bar: its back action, else back one screen. */
-  backAction(): Promise<void>
-  /** Pushes the login screen unless it is on top or already on its way. */
-  openLogin(): void
-  /** The app went to the background / came back to the front. */
-  appHidden(): void
-  appShown(): void
-  /** Resolves when every queued navigation has been carried out. */
-  idle(): Promise<void>
-}
+export type { LoadedScreen, Navigator, ScreenInstance, ScreenLoader } from './types'
 
 const PLACEHOLDER: ScreenFactory = Object.assign(() => ({ state: {} }), { __screen: true as const })
 
@@ -70,7 +33,7 @@ export function createNavigator(getCtx: () => AppContext, loader: ScreenLoader):
 
   const make = async (url: string, extra: Params = {}): Promise<ScreenInstance> => {
     const { path, params } = splitUrl(url)
-    const entry = REGISTRY.get(path) ?? { path, bar: 'own', pullDown: false, backKey: 'default', transition: 'fade' }
+    const entry = REGISTRY.get(path) ?? { path: path as PagePath, bar: 'own', pullDown: false, backKey: 'default', transition: 'fade' }
     let loaded: LoadedScreen = { factory: null, view: null }
     try {
       loaded = await loader(path)

@@ -6,7 +6,7 @@ export type BarKind = 'own' | 'platform' | 'none'
 export type BackKeyRule = 'default' | 'ignore' | 'own'
 
 export interface RegistryEntry {
-  path: string
+  path: PagePath
   title?: string
   bar: BarKind
   /** colour of a registry-styled bar (own bar still drawn) */
@@ -21,9 +21,12 @@ export interface RegistryEntry {
 const TODO_KINDS = [
   'account', 'ask-leave', 'borrowing', 'business-trip', 'come-on', 'departure', 'evaluation', 'handover',
   'illegal', 'letter-introduction', 'meeting', 'official-seal', 'positive', 'spare-parts', 'task',
-]
+] as const
+const TODO_SCREENS = ['list/list', 'add/add', 'detail/detail'] as const
 
-const PATHS: string[] = [
+type TodoPath = `pages/to-do/${(typeof TODO_KINDS)[number]}/${(typeof TODO_SCREENS)[number]}`
+
+const FIXED_PATHS = [
   'pages/index/index',
   'pages/login/login',
   'pages/user-center/mine/mine',
@@ -72,10 +75,22 @@ const PATHS: string[] = [
   'pages/maintenance/detail/detail',
   'pages/parking/parking',
   'pages/to-do/list/list',
-  ...TODO_KINDS.flatMap((k) => ['list/list', 'add/add', 'detail/detail'].map((s) => `pages/to-do/${k}/${s}`)),
+] as const
+
+/** A page path of the registry: `nav.open` takes nothing else, so a mistyped path does not compile. */
+export type PagePath = (typeof FIXED_PATHS)[number] | TodoPath
+
+/** A page path, optionally with a query ("pages/x/y?a=1"). */
+export type PageUrl = PagePath | `${PagePath}?${string}`
+
+export const PATHS: readonly PagePath[] = [
+  ...FIXED_PATHS,
+  ...TODO_KINDS.flatMap((k) => TODO_SCREENS.map((s): TodoPath => `pages/to-do/${k}/${s}`)),
 ]
 
-const OWN_BACK = new Set([
+export const isPagePath = (path: string): path is PagePath => (PATHS as readonly string[]).includes(path)
+
+const OWN_BACK = new Set<PagePath>([
   'pages/shift/shift-list/shift-list',
   'pages/shift/start/start',
   'pages/shift/shi-fa-zhan/shi-fa-zhan',
@@ -97,9 +112,9 @@ const OWN_BACK = new Set([
   'pages/to-do/letter-introduction/list/list',
 ])
 
-const IGNORE_BACK = new Set(['pages/index/index', 'pages/login/login'])
+const IGNORE_BACK = new Set<PagePath>(['pages/index/index', 'pages/login/login'])
 
-const SPECIAL: Record<string, Partial<RegistryEntry>> = {
+const SPECIAL: Partial<Record<PagePath, Partial<RegistryEntry>>> = {
   'pages/news/news': { title: '消息中心' },
   'pages/the-tally/check-route/check-route': { title: '查看路线', barColor: '#1777FF' },
   'pages/the-tally/check/check': { title: '点检', barColor: '#1777FF' },
@@ -113,20 +128,20 @@ const SPECIAL: Record<string, Partial<RegistryEntry>> = {
 }
 
 export const REGISTRY: ReadonlyMap<string, RegistryEntry> = new Map(
-  PATHS.map((path) => [
+  PATHS.map((path): [string, RegistryEntry] => [
     path,
     {
       path,
       bar: 'own',
       pullDown: false,
       backKey: IGNORE_BACK.has(path) ? 'ignore' : OWN_BACK.has(path) ? 'own' : 'default',
-      transition: 'fade',
+      transition: 'fade' as const,
       ...SPECIAL[path],
-    } as RegistryEntry,
+    },
   ]),
 )
 
-export const ENTRY_PATH = 'pages/index/index'
+export const ENTRY_PATH: PagePath = 'pages/index/index'
 
 /** Accepts "pages/x/y", "/pages/x/y" and a query string after it ("?a=1&b=2"). */
 export function splitUrl(url: string): { path: string; params: Record<string, string> } {

@@ -1,44 +1,6 @@
-import type { AppConfig, Platform } from '../platform/types'
-import type { SessionStore } from '../store/session'
-import type { SharedStore } from '../store/shared'
-import type { ServerClient } from '../common/utils'
-import type { PositionReporter } from '../common/position'
-import type { Navigator } from './navigator'
+import type { AppContext, ScreenFactory, ScreenModel } from './types'
 
-/** Page parameters: names to texts; a record travels as its JSON text. */
-export type Params = Record<string, string>
-
-/** Everything a screen model may reach; tests build it with fakes. */
-export interface AppContext {
-  platform: Platform
-  config: AppConfig
-  session: SessionStore
-  shared: SharedStore
-  server: ServerClient
-  position: PositionReporter
-  nav: Navigator
-  /** App-wide singletons created on first use (the speech announcer, the voice-note player…). */
-  services: Map<string, unknown>
-}
-
-/**
- * A screen's logic. `state` is reactive; the lifecycle methods are called by the navigator in the
- * order a phone gives them. `back` answers the system back key on screens that take it over and
- * returns true when the key was consumed.
- */
-export interface ScreenModel {
-  state: object
-  load?(params: Params): void
-  show?(): void
-  hide?(): void
-  unload?(): void
-  back?(): boolean | void
-  pullDownRefresh?(): void
-  reachTop?(): void
-  reachBottom?(): void
-}
-
-export type ScreenFactory<M extends ScreenModel = ScreenModel> = ((ctx: AppContext) => M) & { readonly __screen: true }
+export type { AppContext, Params, ScreenFactory, ScreenModel } from './types'
 
 export function defineScreen<M extends ScreenModel>(factory: (ctx: AppContext) => M): ScreenFactory<M> {
   return Object.assign(factory, { __screen: true as const })

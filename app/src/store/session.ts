@@ -1,37 +1,31 @@
 import type { KeyValueStorage } from '../platform/types'
+import { asSessionValue, type SessionKey, type SessionStore } from '../common/session-keys'
+
+export type { SessionKey, SessionSchema, SessionStore, SessionValue } from '../common/session-keys'
 
 /**
  * The persistent session map. Each value is kept as its JSON encoding so a number, a yes/no
- * value or a record reads back as what was written. A key that holds nothing, or whose stored
- * text is not valid JSON, reads as the empty text.
+ * value or a record reads back as what was written. A key that holds nothing, whose stored text
+ * is not valid JSON, or whose value is not of the key's type, reads as the empty text.
  */
-export interface SessionStore {
-  get(key: string): any
-  set(key: string, value: unknown): void
-  remove(key: string): void
-  clear(): void
-  /** A key holding a record's JSON text, parsed; null when absent or not JSON. */
-  getRecord<T = any>(key: string): T | null
-}
-
 export function createSessionStore(storage: KeyValueStorage): SessionStore {
-  const get = (key: string): any => {
-    let raw: string | null
+  const raw = (key: SessionKey): unknown => {
+    let text: string | null
     try {
-      raw = storage.getItem(key)
+      text = storage.getItem(key)
     } catch {
       return ''
     }
-    if (raw === null || raw === undefined) return ''
+    if (text === null || text === undefined) return ''
     try {
-      const value = JSON.parse(raw)
+      const value: unknown = JSON.parse(text)
       return value === null || value === undefined ? '' : value
     } catch {
       return ''
     }
   }
   return {
-    get,
+    get: (key) => asSessionValue(key, raw(key)),
     set(key, value) {
       storage.setItem(key, JSON.stringify(value === undefined ? '' : value))
     },
@@ -41,13 +35,13 @@ export function createSessionStore(storage: KeyValueStorage): SessionStore {
     clear() {
       storage.clear()
     },
-    getRecord(key) {
-      const value = get(key)
-      if (value && typeof value === 'object') return value
+    getRecord<T>(key: SessionKey): T | null {
+      const value = raw(key)
+      if (value && typeof value === 'object') return value as T
       if (typeof value !== 'string' || !value) return null
       try {
-        const parsed = JSON.parse(value)
-        return parsed && typeof parsed === 'object' ? parsed : null
+        const parsed: unknown = JSON.parse(value)
+        return parsed && typeof parsed === 'object' ? (parsed as T) : null
       } catch {
         return null
       }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, fail, ok } from '../fakePlatform'
 import { rememberedPassword } from '../../src/store/credentials'
+import type { SessionKey } from '../../src/store/session'
 
 describe('session store', () => {
   it('keeps texts, numbers, yes/no values and records as written', () => {
@@ -16,7 +17,7 @@ describe('session store', () => {
     expect(app.session.get('getAddresses')).toEqual({ city: '杭州市' })
     expect(app.session.getRecord('userInfo')).toEqual({ id: 'u1' })
     app.session.clear()
-    expect(['token', 'startTime', 'userInfo', 'phone'].map((k) => app.session.get(k))).toEqual(['', '', '', ''])
+    expect((['token', 'startTime', 'userInfo', 'phone'] as const).map((k) => app.session.get(k))).toEqual(['', '', '', ''])
   })
 
   it('reads a value that is not valid JSON as absent', () => {
@@ -24,7 +25,7 @@ describe('session store', () => {
     app.platform.store.set('userId', '{broken')
     app.platform.store.set('userInfo', JSON.stringify('not json {'))
     expect(app.session.get('userId')).toBe('')
-    expect(app.session.get('missing')).toBe('')
+    expect(app.session.get('missing' as SessionKey)).toBe('')
     expect(app.session.getRecord('userInfo')).toBeNull()
   })
 

@@ -124,7 +124,7 @@ describe('user centre', () => {
     await (app.nav.top()!.model as Mine).logout()
     await app.nav.idle()
     expect(stackPaths(app)).toEqual([MINE, 'pages/login/login'])
-    for (const k of ['token', 'userId', 'userInfo', 'phone', 'getAddresses']) expect(app.session.get(k)).toBe('')
+    for (const k of ['token', 'userId', 'userInfo', 'phone', 'getAddresses'] as const) expect(app.session.get(k)).toBe('')
     expect(await rememberedPassword(app.platform.credentials).read()).toBe('')
     expect(app.platform.log.watches).toBe(0)
     expect(app.position.reportingTaskId).toBeNull()

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, fail, flush, ok, stackPaths } from '../fakePlatform'
 import type { RecordedRequest, TestApp } from '../fakePlatform'
 import type { HttpResult } from '../../src/platform/types'
+import type { PagePath } from '../../src/shell/types'
 import { shiftStart } from '../../src/pages/shift/start/start'
 import { terminalScreen } from '../../src/pages/shift/zhong-dian-zhan/zhong-dian-zhan'
 import { parkingScreen } from '../../src/pages/shift/parking-spots/parking-spots'
@@ -27,7 +28,7 @@ function setup() {
   return app
 }
 const posted = (app: TestApp, path: string) => app.platform.log.requests.filter((r) => r.path === path).map((r) => r.body as Record<string, any>)
-const open = async <T>(app: TestApp, path: string, record: object = shift) => {
+const open = async <T>(app: TestApp, path: PagePath, record: object = shift) => {
   await app.nav.open(path, { shiftInfo: JSON.stringify(record) })
   await flush()
   return app.nav.top()!.model as T

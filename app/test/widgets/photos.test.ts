@@ -214,26 +214,26 @@ describe('UploadView', () => {
     expect(app.platform.log.loading).toEqual(['上传中...', null])
   })
 
-  it('appends a record with an empty path for a reply without message; a refused upload adds nothing', async () => {
+  it('adds nothing for a reply that names no file or refuses it, and says why', async () => {
     const view = sheet()
     app.platform.uploadRespond = () => ({ status: 200, body: JSON.stringify({ success: true, code: 200, result: null }) })
     await view.takePhoto()
-    expect(events[0]).toMatchObject({ name: 'setFileUrl', list: [{ filePath: '' }] })
+    expect(events).toEqual([{ name: 'cancelView' }])
 
     app.platform.uploadRespond = () => ({ status: 400, body: JSON.stringify({ success: false, code: 400, message: '上传失败：文件为空' }) })
     await view.takePhoto()
-    expect(events.slice(2)).toEqual([{ name: 'cancelView' }])
-    expect(view.state.list).toHaveLength(1)
-    expect(app.platform.log.toasts).toEqual(['上传失败：文件为空'])
+    expect(events.slice(1)).toEqual([{ name: 'cancelView' }])
+    expect(view.state.list).toHaveLength(0)
+    expect(app.platform.log.toasts).toEqual(['上传失败,请稍后重试', '上传失败：文件为空'])
   })
 
   it('reads upload replies', () => {
-    expect(readUploadReply(200, JSON.stringify({ code: 200, message: 'a/b.mp3' }))).toEqual({ kind: 'stored', path: 'a/b.mp3' })
-    expect(readUploadReply(200, JSON.stringify({ code: 200 }))).toEqual({ kind: 'stored', path: '' })
-    expect(readUploadReply(200, JSON.stringify({ code: 500, message: 'Token失效，请重新登录' }))).toEqual({ kind: 'refused', message: 'Token失效，请重新登录' })
-    expect(readUploadReply(413, JSON.stringify({ code: 413, message: '太大' }))).toEqual({ kind: 'refused', message: '太大' })
-    expect(readUploadReply(200, '')).toEqual({ kind: 'refused', message: '' })
-    expect(readUploadReply(200, '<html>')).toEqual({ kind: 'refused', message: '' })
+    expect(readUploadReply(200, JSON.stringify({ code: 200, message: 'a/b.mp3' }))).toMatchObject({ kind: 'stored', path: 'a/b.mp3' })
+    expect(readUploadReply(200, JSON.stringify({ code: 200 }))).toEqual({ kind: 'refused', message: '', login: false })
+    expect(readUploadReply(200, JSON.stringify({ code: 500, message: 'Token失效，请重新登录' }))).toEqual({ kind: 'refused', message: 'Token失效，请重新登录', login: true })
+    expect(readUploadReply(413, JSON.stringify({ code: 413, message: '太大' }))).toEqual({ kind: 'refused', message: '太大', login: false })
+    expect(readUploadReply(200, '')).toEqual({ kind: 'refused', message: '', login: false })
+    expect(readUploadReply(200, '<html>')).toEqual({ kind: 'refused', message: '', login: false })
   })
 })
 

@@ -1,8 +1,8 @@
 // The add-photo slot of the forms: take a photo with the camera, upload it through the server
 // client and append its record to the slot's list.
-import type { AppContext } from '../../shell/screen'
+import type { AppContext } from '../../shell/types'
 import { gettime } from '../../common/date'
-import type { PhotoRecord } from './previewImg'
+import type { PhotoRecord } from '../../api/attachments'
 
 export interface SlotPhotoOptions {
   /** The upload purpose ("shift", "check", …). */
@@ -31,18 +31,10 @@ export function photoStamp(position: { latitude?: number; longitude?: number } |
  */
 export function addSlotPhoto(ctx: AppContext, list: PhotoRecord[], options: SlotPhotoOptions): Promise<PhotoRecord> {
   const upload = options.odometer ? ctx.server.kilometersUpload(options.biz) : ctx.server.uploadRequest(options.biz)
+  // The server client has judged the reply: only a stored file gets here.
   return upload.then(([reply, localPath]) => {
-    const code = reply && typeof reply === 'object' ? (reply as { code?: unknown }).code : undefined
-    if (code !== undefined && code !== 200) {
-      // The server refused the file: its reason, and no record pointing at nothing.
-      const message = (reply as { message?: unknown }).message
-      ctx.platform.ui.hideLoading()
-      ctx.platform.ui.toast(typeof message === 'string' && message ? message : '上传失败,请稍后重试')
-      return new Promise<PhotoRecord>(() => {})
-    }
-    const message = reply && typeof reply === 'object' ? (reply as { message?: unknown }).message : undefined
     const record: PhotoRecord = {
-      filePath: typeof message === 'string' ? message : '',
+      filePath: reply.message,
       ...(options.fields?.() ?? {}),
       imgPath: localPath,
     }

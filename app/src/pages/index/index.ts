@@ -2,6 +2,8 @@ import { computed, reactive } from 'vue'
 import { defineScreen } from '../../shell/screen'
 import { gettime } from '../../common/date'
 import { countOf, displayValue, member } from './display'
+import { type ShiftSummary, appVersion, currentTask as currentTaskCall, knockOffState, shiftSummary, taskCounts } from '../../api/home'
+import type { PagePath } from '../../shell/types'
 
 export const CARD_ROWS: [label: string, field: string][] = [
   ['班次信息:', 'shiftName'],
@@ -16,7 +18,7 @@ export interface Tile {
   icon: string
   /** which count its badge shows */
   badge?: 'spotCheckCount' | 'solidRouteCount' | 'outerDispatchCount'
-  path?: string
+  path?: PagePath
   /** the clock-off tile goes through the server's check first */
   gate?: true
 }
@@ -40,7 +42,7 @@ export const homeScreen = defineScreen(({ platform, session, server, position, n
   const state = reactive({
     userId: '',
     /** today's shift; the server's message text when it has none */
-    classInfo: emptySummary() as Record<string, unknown> | string,
+    classInfo: emptySummary() as ShiftSummary | string,
     solidRouteCount: 0,
     spotCheckCount: 0,
     outerDispatchCount: 0,
@@ -51,32 +53,31 @@ export const homeScreen = defineScreen(({ platform, session, server, position, n
   })
 
   const currentTask = async () => {
-    const r = await server.getRequest('/api/currentTimeHasTask', { driverId: state.userId })
+    const r = await currentTaskCall(server, { driverId: state.userId })
     if (!r.ok) return platform.ui.hideLoading()
-    const data = r.data && typeof r.data === 'object' ? r.data : {}
-    if (data.hasTask === true) position.watchStartLocation(idText(data.taskId))
+    if (r.data.hasTask === true) position.watchStartLocation(idText(r.data.taskId))
     else position.cancelStartWatchLocation()
   }
 
   const counts = async () => {
-    const r = await server.getRequest('/api/gettodaytaskcountbydriverid', { driverId: state.userId })
+    const r = await taskCounts(server, { driverId: state.userId })
     if (!r.ok) return
     void currentTask()
-    const data = r.data && typeof r.data === 'object' ? r.data : {}
+    const data = r.data
     state.solidRouteCount = countOf(data.solidRouteCount)
     state.spotCheckCount = countOf(data.spotCheckCount)
     state.outerDispatchCount = countOf(data.outerDispatchCount)
   }
 
-  const packageUrl = (apkUrl: unknown) => server.webUrl + '/' + String(apkUrl ?? '').replace(/^\/+/, '')
+  const packageUrl = (apkUrl: unknown) => server.serverUrl(String(apkUrl ?? ''))
 
   const versionCheck = async () => {
-    const r = await server.getRequest('/appmanage/kdAppManage/findAppVersion', {
+    const r = await appVersion(server, {
       appid: platform.runtime.appId,
       version: platform.runtime.versionName,
       appUpdateType: '1',
     })
-    if (!r.ok || !r.data || typeof r.data !== 'object' || r.data.isUpdate !== true) return
+    if (!r.ok || r.data.isUpdate !== true) return
     const v = r.data
     const { confirm } = await platform.ui.modal({
       title: '更新提示',
@@ -90,12 +91,12 @@ export const homeScreen = defineScreen(({ platform, session, server, position, n
     // The answer is not needed here; asking early spares the voice-note screens a prompt later.
     void platform.permissions.request('android.permission.RECORD_AUDIO').catch(() => undefined)
     state.userId = idText(session.get('userId'))
-    const r = await server.getRequest('/kdDriverTask/shiftlistForMobile', {
+    const r = await shiftSummary(server, {
       userId: state.userId,
-      taskDate: gettime(Date.now(), 1),
+      taskDate: gettime(Date.now(), 1) ?? '',
       taskType: 1,
     })
-    if (r.ok) state.classInfo = r.data ?? ''
+    if (r.ok) state.classInfo = r.data
     void versionCheck()
     void counts()
   }
@@ -129,10 +130,10 @@ export const homeScreen = defineScreen(({ platform, session, server, position, n
       if (tile.path) return void nav.open(tile.path)
       // Clock-off gate: the server says whether the driver may clock off now.
       platform.ui.showLoading('加载中...')
-      const r = await server.getRequest('/kdDriverKnockOff/getKnockOffStateForMobile', { userId: state.userId })
+      const r = await knockOffState(server, { userId: state.userId })
       if (!r.ok) return platform.ui.hideLoading()
       platform.ui.hideLoading()
-      const msg = r.data && typeof r.data === 'object' ? r.data.msg : undefined
+      const msg = r.data.msg
       if (msg === undefined || msg === null || msg === '') return void nav.open('pages/parking/parking')
       platform.ui.toast(String(msg))
     },

@@ -1,18 +1,19 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../shell/screen'
 import { rememberedPassword } from '../../store/credentials'
-import { SERVER_ERROR } from '../../common/utils'
 import { firstFailure } from '../rules'
+import { login as loginCall, loginReply, type LoginResult } from '../../api/session'
+import type { SessionKey } from '../../store/session'
 
 const HOME = 'pages/index/index'
 
-/** What a successful login stores, in the session store's forms. */
-export function sessionEntries(result: unknown): [key: string, value: string][] | null {
-  if (!result || typeof result !== 'object') return null
-  const r = result as Record<string, any>
-  const token = typeof r.token === 'string' ? r.token : ''
-  const userInfo = r.userInfo && typeof r.userInfo === 'object' ? r.userInfo : null
-  if (!token || !userInfo) return null
+type LoginKey = Extract<SessionKey, 'token' | 'userInfo' | 'userId' | 'kdUserId' | 'kdUser' | 'driver' | 'roleList'>
+
+/** What a successful login stores, in the session store's forms; null for a reply that is no login. */
+export function sessionEntries(result: unknown): [key: LoginKey, value: string][] | null {
+  const r: LoginResult | undefined = loginReply(result)
+  if (!r) return null
+  const { token, userInfo } = r
   const json = (v: unknown) => JSON.stringify(v ?? null)
   const id = (v: unknown) => (v === null || v === undefined ? '' : String(v))
   return [
@@ -53,7 +54,7 @@ export const loginScreen = defineScreen(({ platform, session, server, position, 
 
     async show() {
       typedSinceShow = false
-      state.phone = String(session.get('phone') ?? '')
+      state.phone = session.get('phone')
       const stored = await password.read()
       if (!typedSinceShow) state.password = stored
     },
@@ -92,13 +93,11 @@ export const loginScreen = defineScreen(({ platform, session, server, position, 
       platform.ui.showLoading('加载中...')
       const phone = state.phone
       const typed = state.password
-      const r = await server.postRequest('/sys/mLogin', { username: phone, password: typed })
+      // A success reply without a usable login fails like any other: nothing is stored, the
+      // driver can try again.
+      const r = await loginCall(server, { username: phone, password: typed })
       if (!r.ok) return platform.ui.hideLoading()
-      const entries = sessionEntries(r.data)
-      if (!entries) {
-        // A success reply without a usable login: nothing is stored, the driver can try again.
-        return platform.ui.toast(SERVER_ERROR)
-      }
+      const entries = sessionEntries(r.data) ?? []
       for (const [k, v] of entries) session.set(k, v)
       session.set('phone', phone)
       await password.save(typed)

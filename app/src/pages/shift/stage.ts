@@ -6,7 +6,8 @@ import { parseRecord } from '../../shell/screen'
 import { gettime } from '../../common/date'
 import { REQUEST_TIMEOUT } from '../../common/utils'
 import type { TimerService } from '../../platform/types'
-import type { PhotoRecord } from '../../components/photo/previewImg'
+import { createScopes } from '../../shell/scope'
+import type { PhotoRecord } from '../../api/attachments'
 import { stageReport, temperatureReport, type ShiftRecord, type StageReportBody } from '../../api/shift'
 
 export const KM_MAX = 99999999.99
@@ -17,8 +18,8 @@ export const LOADING = '加载中...'
 
 export const STAGE_REPORT_PATH = stageReport.path
 export const TEMPERATURE_PATH = temperatureReport.path
-export const SHIFT_LIST_PATH = 'pages/shift/shift-list/shift-list'
-export const HOME_PATH = 'pages/index/index'
+export const SHIFT_LIST_PATH = 'pages/shift/shift-list/shift-list' as const
+export const HOME_PATH = 'pages/index/index' as const
 
 export { STAGE } from '../../api/shift'
 
@@ -107,12 +108,8 @@ export function createStageBase<E extends object>(ctx: AppContext, extra: E) {
     clock: '',
     ...extra,
   })
-  let clockTimer: number | null = null
-
-  const stopClock = () => {
-    if (clockTimer !== null) platform.timers.clearInterval(clockTimer)
-    clockTimer = null
-  }
+  // The clock runs while the screen is shown.
+  const showings = createScopes(platform.timers)
 
   return {
     state,
@@ -126,14 +123,14 @@ export function createStageBase<E extends object>(ctx: AppContext, extra: E) {
         state.latitude = now.latitude
         state.poiName = typeof now.address?.poiName === 'string' ? now.address.poiName : ''
       })
-      state.clock = gettime(platform.timers.now(), 2) ?? ''
-      stopClock()
-      clockTimer = platform.timers.setInterval(() => {
+      const tick = () => {
         state.clock = gettime(platform.timers.now(), 2) ?? ''
-      }, 1000)
+      }
+      tick()
+      showings.begin().every(tick, 1000)
     },
     hide() {
-      stopClock()
+      showings.end()
       platform.ui.hideLoading()
     },
     /** The odometer rule; false (after its toast) when the report must not go. */

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../shell/screen'
-import { REQUEST_TIMEOUT } from '../../common/utils'
+import { createScope } from '../../shell/scope'
+import { serviceAgreement } from '../../api/user'
 
 export const serviceAgreementScreen = defineScreen(({ platform, server }) => {
   const state = reactive({
@@ -9,20 +10,18 @@ export const serviceAgreementScreen = defineScreen(({ platform, server }) => {
     /** what is shown: the text with every script, handler and unsafe address removed */
     html: '',
   })
-  let gone = false
+  // From load to unload: a reply for a screen already gone is dropped.
+  const life = createScope(platform.timers)
 
   return {
     state,
 
     async load() {
-      // No token and no envelope: the agreement can be read before anyone has logged in.
-      const reply = await platform.http
-        .request({ url: server.webUrl + '/api/app/getserviceagreement', method: 'GET', timeout: REQUEST_TIMEOUT })
-        .catch(() => ({ error: 'failed' }))
-      if ('error' in reply || reply.status !== 200 || gone) return
-      state.text = reply.body
-      const html = await platform.richText.sanitize(reply.body).catch(() => '')
-      if (!gone) state.html = html
+      const body = await serviceAgreement(server)
+      if (body === null || !life.live) return
+      state.text = body
+      const html = await platform.richText.sanitize(body).catch(() => '')
+      if (life.live) state.html = html
     },
 
     hide() {
@@ -30,7 +29,7 @@ export const serviceAgreementScreen = defineScreen(({ platform, server }) => {
     },
 
     unload() {
-      gone = true
+      life.dispose()
     },
   }
 })

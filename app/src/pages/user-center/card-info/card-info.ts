@@ -1,14 +1,9 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
 import { statusColour } from '../status-colour'
+import { certificates, type Certificate } from '../../../api/user'
 
-export interface Certificate {
-  certificateType_dictText?: string
-  limitStatus?: string
-  limitEndDate?: string
-  filePath?: string
-  [k: string]: unknown
-}
+export type { Certificate }
 
 export interface CardView { key: string; name: string; status: string; colour: string; endDate: string; picture: string }
 
@@ -35,10 +30,9 @@ export const cardInfoScreen = defineScreen(({ platform, session, server, shared 
     async show() {
       const kdUserId = text(session.get('kdUserId'))
       platform.ui.showLoading('加载中...')
-      const r = await server.getRequest('/certificatefile/kdUserCertificateFile/list', { userId: kdUserId })
+      const r = await certificates(server, { userId: kdUserId })
       if (!r.ok) return platform.ui.hideLoading()
-      const records = r.data && typeof r.data === 'object' ? (r.data as { records?: unknown }).records : undefined
-      state.list = Array.isArray(records) ? records.filter((c) => c && typeof c === 'object') : []
+      state.list = r.data
       void shared.getLimitList()
       platform.ui.hideLoading()
     },

@@ -3,16 +3,14 @@ import { defineScreen } from '../../../shell/screen'
 import { rememberedPassword } from '../../../store/credentials'
 import { LOGIN_PATH } from '../../../common/utils'
 import { statusColour } from '../status-colour'
+import { appVersion, type VersionReply } from '../../../api/home'
+import { certificateStatus as fetchCertificateStatus } from '../../../api/user'
+import type { SessionKey } from '../../../store/session'
 
-type Rec = Record<string, any>
+export type { VersionReply }
+
+type Rec = Record<string, unknown>
 type Row = { label: string; value: string }
-
-export interface VersionReply {
-  isUpdate?: boolean
-  updateDes?: string
-  version?: string
-  apkUrl?: string
-}
 
 const text = (v: unknown) => (v === null || v === undefined || typeof v === 'object' ? '' : String(v))
 const field = (rec: Rec | null, name: string) => (rec ? text(rec[name]) : '')
@@ -28,7 +26,7 @@ export const mineScreen = defineScreen(({ platform, session, server, shared, pos
     limitStatus: '',
     version: '',
     isUpdate: false,
-    updateRes: null as VersionReply | null,
+    updateRes: null as Partial<VersionReply> | null,
     windowHeight: 0,
     statusBarHeight: 0,
     name: computed((): string => field(state.userInfo, 'realname')),
@@ -48,27 +46,27 @@ export const mineScreen = defineScreen(({ platform, session, server, shared, pos
 
   let loggingOut = false
 
-  const record = (key: string): Rec | null => {
+  const record = (key: SessionKey): Rec | null => {
     const r = session.getRecord(key)
     return r && typeof r === 'object' && !Array.isArray(r) ? r : null
   }
 
   const certificateStatus = async () => {
     platform.ui.showLoading('加载中...')
-    const r = await server.getRequest('/certificatefile/kdUserCertificateFile/limitstatus', { userId: state.kdUserId })
+    const r = await fetchCertificateStatus(server, { userId: state.kdUserId })
     platform.ui.hideLoading()
-    if (r.ok) state.limitStatus = text(r.data)
+    if (r.ok) state.limitStatus = r.data
   }
 
   const versionCheck = async () => {
-    const r = await server.getRequest('/appmanage/kdAppManage/findAppVersion', {
+    const r = await appVersion(server, {
       appid: platform.runtime.appId,
       version: platform.runtime.versionName,
       appUpdateType: '2',
     })
     platform.ui.hideLoading()
     if (!r.ok) return
-    const reply = r.data && typeof r.data === 'object' ? (r.data as VersionReply) : {}
+    const reply = r.data
     state.isUpdate = reply.isUpdate === true
     state.updateRes = state.isUpdate ? reply : null
   }
@@ -90,8 +88,8 @@ export const mineScreen = defineScreen(({ platform, session, server, shared, pos
       state.kdUser = record('kdUser')
       state.userInfo = record('userInfo')
       state.driver = record('driver')
-      const roles = session.getRecord('roleList')
-      state.roleList = Array.isArray(roles) ? roles : null
+      const roles = session.getRecord<unknown>('roleList')
+      state.roleList = Array.isArray(roles) ? (roles as Rec[]) : null
       void certificateStatus()
       state.version = platform.runtime.versionName
       void versionCheck()
@@ -123,7 +121,7 @@ export const mineScreen = defineScreen(({ platform, session, server, shared, pos
       if (!confirm) return
       // A browser cannot install a package itself: it opens the package's address, and the
       // phone downloads it and offers to install it.
-      platform.runtime.openUrl(server.webUrl + '/' + text(res.apkUrl).replace(/^\/+/, ''))
+      platform.runtime.openUrl(server.serverUrl(text(res.apkUrl)))
     },
 
     async logout() {

@@ -1,0 +1,25 @@
+// Server dictionaries: code lists fetched by code, in the server's order.
+import { getByPath } from './endpoint'
+import { isObj, type Shape } from './shape'
+
+export interface DictItem {
+  value: string
+  text: string
+  [k: string]: unknown
+}
+
+/** The dictionary codes the app uses. */
+export const DICT = {
+  certificateStatus: 'certificate_status',
+  temperatureType: 'temperature_type',
+  taskStatus: 'task_status',
+  payWay: 'pay_way',
+  octaneRating: 'octane_rating',
+  maintainItem: 'maintain_item',
+} as const
+
+/** The items as the server sent them; null when the reply holds no list (a message in its place). */
+export const dictList: Shape<DictItem[] | null> = (value) => (Array.isArray(value) ? (value.filter(isObj) as DictItem[]) : null)
+
+/** GET "/sys/dict/getDictItems/" + code. */
+export const dictItems = getByPath('/sys/dict/getDictItems/', dictList)
