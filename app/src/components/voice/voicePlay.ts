@@ -1,9 +1,11 @@
 // The voice-note list's logic: press-and-hold recording with its second counter, the upload of
 // each recording, playback through the shared player, and deletion.
 import { markRaw, reactive } from 'vue'
-import type { AppContext } from '../../shell/screen'
+import type { AppContext } from '../../shell/types'
+import { createScopes } from '../../shell/scope'
 import { uploadOwn } from '../upload'
 import { voiceDevices, type VoiceOwner } from './voiceDevices'
+import { IDLE, holdStep, type Hold, type HoldEvent } from './hold'
 
 export type { VoiceNote } from '../../api/attachments'
 import type { VoiceNote } from '../../api/attachments'
@@ -31,44 +33,54 @@ export function createVoicePlay(ctx: AppContext, emit: { setUrlList(list: VoiceN
     windowHeight: 0,
     staticBase: '',
   })
-  let timer: number | null = null
-  /** The finger is on the record button. */
-  let pressed = false
-  /** The current press has started the recorder. */
-  let started = false
-  /** Counts the presses, so an answer that arrives for an earlier press starts nothing. */
-  let presses = 0
-  /** The recording under way: its length is fixed when the finger comes up. */
-  let take: { time: number | null } | null = null
+  // The press under way: its counter timer and its permission answer end with it.
+  const presses = createScopes(platform.timers)
+  let hold: Hold = IDLE
+  /** The file the recorder handed over, for the upload effect. */
+  let recordedPath = ''
   let gone = false
 
-  const stopTimer = () => {
-    if (timer !== null) platform.timers.clearInterval(timer)
-    timer = null
+  function dispatch(event: HoldEvent) {
+    if (gone) return
+    const [next, effects] = holdStep(hold, event)
+    hold = next
+    state.counter = hold.counter
+    state.overlay = hold.overlay
+    for (const effect of effects) {
+      switch (effect.do) {
+        case 'newPress':
+          presses.begin()
+          break
+        case 'count':
+          presses.current.every(() => dispatch({ on: 'tick' }), 1000)
+          break
+        case 'stopCount':
+          presses.end()
+          break
+        case 'record':
+          devices.record(owner, { duration: MAX_RECORDING_MS })
+          break
+        case 'stopRecording':
+          devices.stopRecording(owner)
+          break
+        case 'upload':
+          void upload(recordedPath, effect.audioTime)
+          break
+        case 'tellFailure':
+          platform.ui.toast('录音失败，请稍后重试')
+          break
+      }
+    }
   }
 
   // Raw, so the shared playback state holds this very object and not a proxy of it.
   const owner: VoiceOwner = markRaw({
     recorded(result) {
-      const ended = take
-      take = null
-      if (!ended) return
-      if (ended.time === null) {
-        // Stopped by itself (the length limit) while the finger is still down.
-        stopTimer()
-        state.overlay = false
-        ended.time = state.counter
-      }
-      if (!gone) void upload(result.path, ended.time)
+      recordedPath = result.path
+      dispatch({ on: 'stopped' })
     },
     recordFailed() {
-      if (take?.time === null) {
-        stopTimer()
-        state.overlay = false
-      }
-      take = null
-      started = false
-      if (!gone) platform.ui.toast('录音失败，请稍后重试')
+      dispatch({ on: 'failed' })
     },
   })
 
@@ -83,18 +95,6 @@ export function createVoicePlay(ctx: AppContext, emit: { setUrlList(list: VoiceN
     state.list.push({ filePath: outcome.path, audioTime })
     emit.setUrlList(state.list.map((n) => ({ ...n })))
     platform.ui.hideLoading()
-  }
-
-  function tick() {
-    state.counter += 1
-    state.overlay = true
-    // The first tick, a second after the finger went down, starts the recorder (a later one when
-    // the previous recording is still being finished).
-    if (!started && !take) {
-      started = true
-      take = { time: null }
-      devices.record(owner, { duration: MAX_RECORDING_MS })
-    }
   }
 
   const noteUrl = (index: number) => state.staticBase + String(state.list[index]?.filePath ?? '').replace(/^\/+/, '')
@@ -118,41 +118,29 @@ export function createVoicePlay(ctx: AppContext, emit: { setUrlList(list: VoiceN
 
     /** Finger down on the record button. */
     async pressStart() {
-      stopTimer()
-      const press = ++presses
-      pressed = true
-      started = false
-      state.counter = 1
+      dispatch({ on: 'down' })
+      const press = presses.current
       const answer = await platform.permissions.request(RECORD_PERMISSION).catch(() => undefined)
-      // A later press took over while this one waited for its answer.
-      if (press !== presses) return
+      // A later press took over, or the finger came up (the browser's prompt takes it away),
+      // while this one waited for its answer.
+      if (!press.live) return
       if (answer === 'denied-always') {
-        pressed = false
+        dispatch({ on: 'refused' })
         await platform.ui.modal({ content: '系统麦克风已关闭', confirmText: '确定', showCancel: false })
         return
       }
       if (answer !== undefined && answer !== 'granted') {
-        pressed = false
+        dispatch({ on: 'refused' })
         const { confirm } = await platform.ui.modal({ content: '需要麦克风权限', confirmText: '设置' })
         if (confirm) platform.permissions.openAppSettings()
         return
       }
-      // Released while the permission was being asked (the browser's prompt takes the finger
-      // away): nothing is recorded.
-      if (!pressed || gone) return
-      timer = platform.timers.setInterval(tick, 1000)
+      dispatch({ on: 'granted' })
     },
 
     /** Finger up (or the touch was taken away). */
     pressEnd() {
-      pressed = false
-      stopTimer()
-      if (started && take && take.time === null) {
-        take.time = state.counter
-        devices.stopRecording(owner)
-      }
-      started = false
-      state.overlay = false
+      dispatch({ on: 'up' })
     },
 
     /** Whether row `index` shows the playing picture. */
@@ -187,9 +175,8 @@ export function createVoicePlay(ctx: AppContext, emit: { setUrlList(list: VoiceN
     /** The view goes away: its timer stops, its recording and playback end. */
     unmount() {
       gone = true
-      pressed = false
-      take = null
-      stopTimer()
+      hold = IDLE
+      presses.end()
       state.overlay = false
       devices.release(owner)
     },

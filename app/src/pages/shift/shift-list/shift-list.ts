@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
 import { gettime } from '../../../common/date'
+import { createScopes } from '../../../shell/scope'
 import { taskList, type ShiftRecord } from '../../../api/shift'
 
 export const PAGE_SIZE = 10
@@ -19,13 +20,13 @@ export const shiftList = defineScreen(({ platform, session, server, nav }) => {
     listHeight: 0,
     pickerOpen: false,
   })
-  // A reply for a superseded load (another date, or page 1 again) is dropped; the bottom of the
-  // list asks for one page at a time.
-  let generation = 0
+  // One scope per load: a reply for a superseded load (another date, or page 1 again) is
+  // dropped; the bottom of the list asks for one page at a time.
+  const loads = createScopes(platform.timers)
   let pageLoading = false
 
   const load = async () => {
-    const mine = ++generation
+    const scope = loads.begin()
     const pageNo = state.pageNo
     pageLoading = true
     platform.ui.showLoading('加载中...')
@@ -36,7 +37,7 @@ export const shiftList = defineScreen(({ platform, session, server, nav }) => {
       taskType: state.taskType,
       searchDate: state.taskDate,
     })
-    if (mine !== generation) return
+    if (!scope.live) return
     pageLoading = false
     platform.ui.hideLoading()
     if (!r.ok) {
