@@ -269,17 +269,13 @@ export function createServerClient(deps: ServerDeps): ServerClient {
     },
 
     previewDownImage(url) {
-      platform.image.preview([url], {
-        saveAction: {
-          label: '保存图片',
-          onChoose: async () => {
-            const file = await platform.http.download({ url, headers: tokenHeader(), timeout: UPLOAD_TIMEOUT })
-            if ('error' in file || file.status !== 200) return
-            const saved = await platform.image.saveToAlbum(file.filePath)
-            ui.toast(saved ? '保存成功' : '保存失败')
-          },
-        },
-      })
+      const save = async () => {
+        const file = await platform.http.download({ url, headers: tokenHeader(), timeout: UPLOAD_TIMEOUT }).catch(() => null)
+        if (!file || 'error' in file || file.status !== 200) return
+        const saved = await platform.image.saveToAlbum(file.filePath).catch(() => false)
+        ui.toast(saved ? '保存成功' : '保存失败')
+      }
+      platform.image.preview([url], { saveAction: { label: '保存图片', onChoose: () => void save() } })
     },
 
     formatTime,

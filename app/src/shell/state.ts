@@ -1,4 +1,2 @@
-import { reactive } from 'vue'
-
 /** Shell-wide view state that the platform's ui service drives. */
-export const shellState = reactive({ refreshing: false })
+export { refreshState as shellState } from '../platform/web/refresh'

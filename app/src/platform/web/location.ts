@@ -1,5 +1,5 @@
 import type { Address, AppConfig, Fix, LocationService } from '../types'
-import { wgs84ToGcj02 } from '../../common/coords'
+import { wgs84ToGcj02 } from '../coords'
 
 const GEOCODE_TIMEOUT = 10000
 const FIX_TIMEOUT = 15000
