@@ -49,10 +49,11 @@ async function start() {
   platform.runtime.keepScreenOn()
   requestAnimationFrame(() => document.getElementById('splash')?.remove())
   preloadWhenIdle()
-  if ('serviceWorker' in navigator && location.protocol !== 'http:' ) {
+  if ('serviceWorker' in navigator && location.protocol !== 'http:') {
     navigator.serviceWorker.register('./sw.js').catch(() => undefined)
   }
-  ;(window as unknown as { __app?: unknown }).__app = app
+  // The handle journeys and benchmarks drive the app through, in every build (shell/types.ts).
+  window.__app = app
 }
 
 void start()

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, fail, flush, ok, stackPaths } from '../fakePlatform'
-import type { TestApp } from '../fakePlatform'
-import { loginScreen } from '../../src/pages/login/login'
-import { rememberedPassword } from '../../src/store/credentials'
+import { createTestApp, fail, flush, ok, stackPaths } from '../../fakePlatform'
+import type { TestApp } from '../../fakePlatform'
+import { loginScreen } from '../../../src/pages/login/login'
+import { rememberedPassword } from '../../../src/store/credentials'
 
 const LOGIN = 'pages/login/login'
 const reply = {
