@@ -51,12 +51,12 @@ export interface ServerRequest {
   body?: unknown
   /** false: sent without the token header */
   token?: boolean
-  timeout?: number
 }
 
 export interface ServerClient {
   readonly webUrl: string
   /** Resolves once with the payload or a failure; never resolves when no reply arrives. */
+  // The payload is unknown until an endpoint's shape has checked it (api/endpoint.ts).
   getRequest(path: string, params?: Record<string, unknown>, _headers?: unknown, opts?: CallOptions): Promise<Outcome>
   postRequest(path: string, body?: unknown, _headers?: unknown, method?: 'POST' | 'PUT', opts?: CallOptions): Promise<Outcome>
   showPrompt(text: string): void
@@ -169,7 +169,7 @@ export function createServerClient(deps: ServerDeps): ServerClient {
         ...(req.query !== undefined ? { query: req.query } : {}),
         ...(method !== 'GET' ? { body: req.body } : {}),
         ...(Object.keys(headers).length ? { headers } : {}),
-        timeout: req.timeout ?? REQUEST_TIMEOUT,
+        timeout: REQUEST_TIMEOUT,
       })
     } catch (e) {
       return { error: String(e) }

@@ -88,8 +88,6 @@ export const PATHS: readonly PagePath[] = [
   ...TODO_KINDS.flatMap((k) => TODO_SCREENS.map((s): TodoPath => `pages/to-do/${k}/${s}`)),
 ]
 
-export const isPagePath = (path: string): path is PagePath => (PATHS as readonly string[]).includes(path)
-
 const OWN_BACK = new Set<PagePath>([
   'pages/shift/shift-list/shift-list',
   'pages/shift/start/start',

@@ -8,7 +8,7 @@ import { REQUEST_TIMEOUT } from '../../common/utils'
 import type { TimerService } from '../../platform/types'
 import { createScopes } from '../../shell/scope'
 import type { PhotoRecord } from '../../api/attachments'
-import { stageReport, temperatureReport, type ShiftRecord, type StageReportBody } from '../../api/shift'
+import type { ShiftRecord, StageReportBody } from '../../api/shift'
 
 export const KM_MAX = 99999999.99
 export const ENTER_KM = '请输入公里数'
@@ -16,8 +16,6 @@ export const KM_TOO_BIG = '公里数不能大于99999999.99'
 export const KM_NOTE = '请拍清仪表盘公里数并正确添写'
 export const LOADING = '加载中...'
 
-export const STAGE_REPORT_PATH = stageReport.path
-export const TEMPERATURE_PATH = temperatureReport.path
 export const SHIFT_LIST_PATH = 'pages/shift/shift-list/shift-list' as const
 export const HOME_PATH = 'pages/index/index' as const
 

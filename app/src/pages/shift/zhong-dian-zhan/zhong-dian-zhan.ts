@@ -5,7 +5,6 @@ import { nextTask, stageReport } from '../../../api/shift'
 import { isObj } from '../../../api/shape'
 import { HOME_PATH, LOADING, STAGE, createStageBase, reportGuard } from '../stage'
 
-export const NEXT_TASK_PATH = nextTask.path
 export const PARKING_PATH = 'pages/shift/parking-spots/parking-spots' as const
 export const FIRST_STATION_PATH = 'pages/shift/shou-fa-zhan/shou-fa-zhan' as const
 export const NO_NEXT_TASK = '没有下一个任务'
