@@ -1,6 +1,7 @@
 import type { Address, Fix, Platform } from '../platform/types'
 import type { SessionStore } from './session-keys'
 import type { ServerClient } from './utils'
+import { createScopes } from './scope'
 
 /** Where every position report goes: the continuous watch, the ten-second report and the map. */
 export const POSITION_PATH = '/api/savedriverposition'
@@ -36,11 +37,10 @@ const usable = (fix: Fix | null | undefined): fix is Fix => !!fix && isCoordinat
 export function createPositionReporter(deps: { platform: Platform; session: SessionStore; server: () => ServerClient }): PositionReporter {
   const { platform, session } = deps
   let watchHandle: number | null = null
-  let timer: number | null = null
+  // One scope per run of the ten-second report: a fix that arrives after a stop (logout) or for
+  // a replaced task is dropped, so nothing is reported for it.
+  const runs = createScopes(platform.timers)
   let taskId: string | null = null
-  // Bumped by every start and stop of the ten-second report: a fix that arrives for an older
-  // generation is dropped, so nothing is reported after a stop (logout) or for a replaced task.
-  let generation = 0
 
   // Sent directly, not through the envelope: the reply is ignored and a failure shows nothing.
   const report = (body: Record<string, unknown>) => {
@@ -51,16 +51,14 @@ export function createPositionReporter(deps: { platform: Platform; session: Sess
     platform.location.getLocation(options).catch(() => null)
 
   const stopTimer = () => {
-    if (timer !== null) platform.timers.clearInterval(timer)
-    timer = null
+    runs.end()
     taskId = null
-    generation++
   }
 
   const reporter: PositionReporter = {
     report,
     get reportingTaskId() {
-      return timer === null ? null : taskId
+      return runs.current.live ? taskId : null
     },
 
     watchLocation() {
@@ -83,13 +81,12 @@ export function createPositionReporter(deps: { platform: Platform; session: Sess
     },
 
     watchStartLocation(id) {
-      stopTimer()
+      const run = runs.begin()
       const forTask = String(id)
-      const gen = generation
       taskId = forTask
-      timer = platform.timers.setInterval(async () => {
+      run.every(async () => {
         const fix = await oneFix({ type: 'wgs84', altitude: true, geocode: true })
-        if (gen !== generation || !usable(fix)) return
+        if (!run.live || !usable(fix)) return
         // A fix whose address could not be had keeps the address stored before.
         if (fix.address && typeof fix.address === 'object') session.set('getAddresses', fix.address)
         report({
