@@ -31,7 +31,7 @@ export type UploadOutcome =
 export const REQUEST_TIMEOUT = 60000
 export const UPLOAD_TIMEOUT = 200000
 export const SERVER_ERROR = '服务器异常'
-export const UPLOAD_FAILED = '上传失败,请稍后重试'
+export const UPLOAD_REFUSED = '上传失败,请稍后重试'
 export const LOGIN_PATH = 'pages/login/login'
 export const UPLOAD_PATH = '/sys/common/upload'
 export const STATIC_PATH = '/sys/common/static/'
@@ -252,7 +252,7 @@ export function createServerClient(deps: ServerDeps): ServerClient {
       if (outcome.kind === 'stored') return [outcome.reply, path]
       ui.hideLoading()
       // A refusal tells its reason where the server gave one; a photo pointing at nothing is never added.
-      if (outcome.kind === 'refused') ui.toast(outcome.message || UPLOAD_FAILED)
+      if (outcome.kind === 'refused') ui.toast(outcome.message || UPLOAD_REFUSED)
       return never()
     },
 

@@ -5,6 +5,7 @@ import type { AppContext } from '../../shell/screen'
 import { gettime } from '../../common/date'
 import type { LocalPath } from '../../platform/types'
 import { uploadOwn } from '../upload'
+import { UPLOAD_REFUSED } from '../../common/utils'
 import type { PhotoRecord } from './previewImg'
 
 export const UPLOAD_VIEW_BIZ = 'assigning'
@@ -37,7 +38,7 @@ export function createUploadView(ctx: AppContext, props: () => UploadViewProps, 
     if (outcome.kind === 'refused') {
       emit.cancelView()
       platform.ui.hideLoading()
-      platform.ui.toast(outcome.message || '上传失败,请稍后重试')
+      platform.ui.toast(outcome.message || UPLOAD_REFUSED)
       return
     }
     platform.ui.showLoading('加载中...')
