@@ -61,9 +61,19 @@ export default tseslint.config(
   },
   ...layerRules,
   {
+    // Screens and components reach the server through the functions of app/src/api/.
+    files: ['app/src/pages/**/*.{ts,vue}', 'app/src/components/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-syntax': ['error', {
+        selector: 'Literal[value=/^\\/(?!static\\/)[A-Za-z]+\\/[A-Za-z]/]',
+        message: 'A server path belongs in app/src/api/<area>.ts, with its endpoint function.',
+      }],
+    },
+  },
+  {
     // The live map still reads its replies untyped and drops a few promises; its rework into a
     // pure step removes this entry.
     files: ['app/src/pages/shift/map/**/*.ts'],
-    rules: { '@typescript-eslint/no-explicit-any': 'off', '@typescript-eslint/no-floating-promises': 'off' },
+    rules: { '@typescript-eslint/no-explicit-any': 'off', '@typescript-eslint/no-floating-promises': 'off', 'no-restricted-syntax': 'off' },
   },
 )
