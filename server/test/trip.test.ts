@@ -101,7 +101,7 @@ describe('trip endpoints', () => {
     expect((await post('/api/order/saveorderagentfund', { ...fee, receiptsMoney: 'abc' })).message).toContain('receiptsMoney')
     expect((await post('/api/order/saveorderagentfund', { ...fee, signatureImage: PNG })).code).toBe(200)
     expect((await get('/api/order/existagentfund', { taskId: id })).result).toEqual({ exsit: true })
-    expect(feeRecordsOf(app.sim.ctx.db, id)).toEqual([expect.objectContaining({ signatureImage: PNG, files: ['assigning/v.jpg'] })])
+    expect(feeRecordsOf(app.sim.ctx.db, id)).toEqual([expect.objectContaining({ signatureImage: PNG, files: ['assigning/v.jpg'], receiptsMoney: '1800' })])
 
     expect((await stage(id, 7)).result).toMatchObject({ taskStatus: TRIP_STATUS.completed })
     expect(tripStagesOf(app.sim.ctx.db, id).map((s) => s.siteType)).toEqual([5, 6, 6, 7])

@@ -2,6 +2,7 @@
 // the fee record of a trip whose fare the driver collects, and the trip stages (5 to 7) of the
 // stage report endpoint. How a trip advances is in rules.ts.
 import type { FastifyRequest, FastifySchemaValidationError } from 'fastify'
+import { Ajv } from 'ajv'
 import { fail, ok } from '../../envelope.ts'
 import { TRIP_STAGES, TRIP_STATUS, dateTimeText, tripAfterStage } from '../../rules.ts'
 import { addTaskStageHandler } from '../shift.ts'
@@ -12,10 +13,13 @@ import { seedTripDay, seedTripsBefore } from './demo.ts'
 
 // ---------------------------------------------------------------- request shapes
 
-const ID = { anyOf: [{ type: 'string', minLength: 1 }, { type: 'number' }] }
+// Bodies are checked as they came: a number sent as text stays text in what is stored and logged.
+const bodyAjv = new Ajv({ coerceTypes: false, allowUnionTypes: true, allErrors: false })
+
+const ID = { type: ['string', 'number'], minLength: 1 }
 /** A number, or a number written as text (the app sends typed amounts as they stand). */
-const NUMBER = { anyOf: [{ type: 'number' }, { type: 'string', pattern: '^\\s*-?\\d+(\\.\\d+)?\\s*$' }] }
-const TEXT_OR_NULL = { anyOf: [{ type: 'string' }, { type: 'null' }] }
+const NUMBER = { type: ['number', 'string'], pattern: '^\\s*-?\\d+(\\.\\d+)?\\s*$' }
+const TEXT_OR_NULL = { type: ['string', 'null'] }
 const PAGE = { type: 'integer', minimum: 1 }
 
 /** A refused request names the field: "参数错误：taskId must be string". */
@@ -71,7 +75,8 @@ const feeBody = {
     files: { type: 'array', minItems: 1, items: { type: 'string', minLength: 1 } },
     payWay: ID,
     receiptsMoney: NUMBER,
-    receivableMoney: { anyOf: [NUMBER, { type: 'string', maxLength: 0 }, { type: 'null' }] },
+    // as the trip page handed it on: a number, its text, or nothing
+    receivableMoney: { type: ['number', 'string', 'null'], pattern: '^(\\s*-?\\d+(\\.\\d+)?\\s*)?$' },
     signatureImage: TEXT_OR_NULL,
     taskId: ID,
   },
@@ -123,7 +128,11 @@ export const module: RouteModule = {
     const db = ctx.db
     const statusText = statusTextOf(db)
     const record = (row: TripRow) => tripRecord(row, statusText)
-    const opts = (schema: Record<string, unknown>) => ({ schema, schemaErrorFormatter: fieldErrors })
+    const opts = (schema: { querystring?: object; body?: object }) => ({
+      schema,
+      schemaErrorFormatter: fieldErrors,
+      ...(schema.body ? { validatorCompiler: ({ schema: s }: { schema: object }) => bodyAjv.compile(s) } : {}),
+    })
 
     setTripCounter((d, userId, day) => {
       if (d === db) ensureToday(ctx)
