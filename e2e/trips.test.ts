@@ -26,6 +26,13 @@ async function settled(page: Page, inPopup = false) {
     .some((e) => getComputedStyle(e).display !== 'none'), inPopup)
 }
 
+/** Settled, and the screen's fade-in over: what the driver sees now. */
+async function steadyShot(page: Page, name: string) {
+  await settled(page)
+  await page.waitForFunction(() => !document.querySelector('.fade-enter-active, .slide-enter-active'))
+  await shot(page, name)
+}
+
 async function takePhoto(page: Page, slot: string, label: string, inPopup = false) {
   await takeSlotPhoto(page, slot, label)
   await settled(page, inPopup)
@@ -81,7 +88,7 @@ describe('dispatched trips in Chromium', () => {
       .toEqual(new Set(['待出发', '执行中', '中途停车', '已完成', '已取消']))
     expect(sim.requests('/sys/dict/getDictItems/task_status')).toHaveLength(1)
     expect(await card(page, id).textContent()).toContain('代收车款')
-    await shot(page, 'trips-list')
+    await steadyShot(page, 'trips-list')
 
     // Start: odometer and a dashboard photo.
     await tapCard(page, id, START)
@@ -189,7 +196,7 @@ describe('dispatched trips in Chromium', () => {
     await expect.poll(() => card(page, id).locator('[data-test="trip-status"]').textContent()).toBe('已完成')
     expect(sim.requests().map((r) => r.path).filter((p) => p === EXISTS || p === STAGE)).toEqual([EXISTS, STAGE])
     expect(bodies(sim, STAGE)[0]).toMatchObject({ siteType: 7, taskId: id, kmNumber: 12480 })
-    await shot(page, 'trips-list-completed')
+    await steadyShot(page, 'trips-list-completed')
     await page.context().close()
   })
 
@@ -216,7 +223,7 @@ describe('dispatched trips in Chromium', () => {
     await page.locator(screen(DONE)).waitFor()
     await settled(page)
     await page.locator(`${screen(DONE)} [data-test="mileage"] input`).fill('5300')
-    await shot(page, 'trips-done')
+    await steadyShot(page, 'trips-done')
     await page.locator(`${screen(DONE)} [data-test="save"]`).click()
     await page.locator(screen(LIST)).waitFor()
     await expect.poll(() => card(page, plain.task_id).locator('[data-test="trip-status"]').textContent()).toBe('已完成')
@@ -269,6 +276,31 @@ describe('dispatched trips in Chromium', () => {
     await page.locator(screen(LIST)).waitFor()
     expect(bodies(sim, STAGE).map((b) => b.siteType)).toEqual([7, 7])
     expect(tripRow(sim.ctx.db, trip.task_id)!.task_status).toBe(4)
+    await page.context().close()
+  })
+  it('shows the arrival and detail screens, which nothing opens, as they stand', async () => {
+    const page = await newPhone(browser, sim, { storage: await loginSession(sim, 'fixed') })
+    await page.waitForFunction(() => !!(window as any).__app)
+    await settled(page)
+    sim.clearRequests()
+    await page.evaluate(() => (window as any).__app.nav.open('pages/assigning/arrive/arrive'))
+    const arrive = page.locator(screen('pages/assigning/arrive/arrive'))
+    await arrive.waitFor()
+    expect(await arrive.textContent()).toContain('1.南湖公园南湖公园南湖公园南湖公园南湖公园南湖公园')
+    for (const test of ['complete', 'park', 'midway']) {
+      await arrive.locator(`[data-test="${test}"]`).click()
+      await toast(page, '请输入公里数')
+    }
+    await steadyShot(page, 'trips-arrive')
+    await page.evaluate(() => (window as any).__app.nav.open('pages/assigning/detail/detail'))
+    const detail = page.locator(screen('pages/assigning/detail/detail'))
+    await detail.waitFor()
+    await expect.poll(() => detail.locator('[data-test="trip-status"]').textContent()).toBe('-')
+    expect(await detail.locator('.block-title').allTextContents()).toEqual(['信息', '信息', '信息'])
+    await steadyShot(page, 'trips-detail')
+    await detail.locator('[data-test="back"]').click()
+    await arrive.waitFor()
+    expect(sim.requests().map((r) => r.path).filter((p) => p.startsWith('/api/') || p.startsWith('/driver/'))).toEqual([])
     await page.context().close()
   })
 })
