@@ -142,6 +142,21 @@ describe('the trip list', () => {
     expect(queries().at(-1)).toMatchObject({ pageNo: 1, taskDate: '2025-06-10' })
   })
 
+  it('a page that got no reply is asked for again at the next reach of the bottom', async () => {
+    let lost = false
+    app.platform.respond = (req) => (req.path === TRIPS ? (lost ? { error: 'timeout' } : page(10, 25)) : ok(STATUSES))
+    const s = await open()
+    lost = true
+    s.reachBottom!()
+    await flush()
+    expect(app.platform.log.toasts).toEqual(['服务器异常'])
+    lost = false
+    s.reachBottom!()
+    await flush()
+    expect(queries().map((q) => q.pageNo)).toEqual([1, 2, 2])
+    expect(s.state.list).toHaveLength(20)
+  })
+
   it('the back key opens a new home screen', async () => {
     await open()
     await app.nav.backAction()

@@ -34,21 +34,27 @@ export const tripListScreen = defineScreen(({ platform, session, server, nav }) 
     const mine = ++generation
     const pageNo = state.pageNo
     pageLoading = true
-    const r = await tripList(server, {
-      driverId: state.userId,
-      pageNo,
-      pageSize: state.pageSize,
-      // no date chosen: the server answers every trip of the driver
-      taskDate: hasDate(state.date) ? state.date : '',
-      taskStatus: '',
-    })
-    if (mine !== generation) return
-    pageLoading = false
-    if (!r.ok) {
-      // A refused page is asked for again at the next reach of the bottom, not skipped.
+    // A refused (or unanswered) page is asked for again at the next reach of the bottom, not skipped.
+    const missed = () => {
+      if (mine !== generation) return
+      pageLoading = false
       if (pageNo > 1) state.pageNo = pageNo - 1
-      return
     }
+    const r = await tripList(
+      server,
+      {
+        driverId: state.userId,
+        pageNo,
+        pageSize: state.pageSize,
+        // no date chosen: the server answers every trip of the driver
+        taskDate: hasDate(state.date) ? state.date : '',
+        taskStatus: '',
+      },
+      { onNoReply: missed },
+    )
+    if (mine !== generation) return
+    if (!r.ok) return missed()
+    pageLoading = false
     state.total = r.data.total
     state.list = pageNo === 1 ? r.data.list : [...state.list, ...r.data.list]
   }
