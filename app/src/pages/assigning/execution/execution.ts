@@ -1,0 +1,135 @@
+import { reactive } from 'vue'
+import { defineScreen } from '../../../shell/screen'
+import type { VoiceNote } from '../../../api/attachments'
+import { midwayPointList, registerVoiceNote, saveMidwayPoint, type MidwayPoint } from '../../../api/trip'
+import { NOT_YET_ENDED, TRIP_PATHS, handOn, mayComplete, readTripParams, reportGuard } from '../trip'
+
+export const POINTS_LOADING = '加载中'
+export const VOICE_LOADING = '语音上传中...'
+export const VOICE_TITLE = '客户有特殊用车说明请添加语音备注'
+export const MIDWAY_PAGE = { pageNo: 1, pageSize: 100 } as const
+
+/**
+ * The notes of a hand-over that still need registering: those not registered (or under way)
+ * before. A deleted note is simply no longer in the list.
+ */
+export function notesToRegister(list: readonly VoiceNote[], claimed: ReadonlySet<string>): VoiceNote[] {
+  const seen = new Set<string>()
+  return list.filter((n) => {
+    const key = String(n?.filePath ?? '')
+    if (!key || claimed.has(key) || seen.has(key)) return false
+    seen.add(key)
+    return true
+  })
+}
+
+/** The screen a driver stays on during the trip: midway points, voice notes, the two ways out. */
+export const tripExecution = defineScreen((ctx) => {
+  const { platform, server, nav, session } = ctx
+  const state = reactive({
+    trip: readTripParams({}),
+    points: [] as MidwayPoint[],
+    voices: [] as VoiceNote[],
+    userId: '' as unknown,
+  })
+  const pointGuard = reportGuard(platform.timers)
+  // Notes registered with the trip, or on their way: each is registered once.
+  const claimed = new Set<string>()
+  let registering = false
+  let gone = false
+
+  const loadPoints = async () => {
+    platform.ui.showLoading(POINTS_LOADING)
+    const r = await midwayPointList(server, { taskId: state.trip.taskId, ...MIDWAY_PAGE })
+    platform.ui.hideLoading()
+    if (r.ok) state.points = r.data.list.slice(0, MIDWAY_PAGE.pageSize)
+  }
+
+  // One registration at a time, oldest note first; a refused one may go with the next hand-over.
+  const registerPending = async () => {
+    if (registering) return
+    registering = true
+    try {
+      for (;;) {
+        const [note] = notesToRegister(state.voices, claimed)
+        if (!note || gone) return
+        claimed.add(note.filePath)
+        platform.ui.showLoading(VOICE_LOADING)
+        const r = await registerVoiceNote(
+          server,
+          { audioTime: note.audioTime, filePath: note.filePath, taskId: state.trip.taskId, userId: state.userId },
+          { onNoReply: () => { claimed.delete(note.filePath); registering = false } },
+        )
+        platform.ui.hideLoading()
+        if (!r.ok) {
+          claimed.delete(note.filePath)
+          return
+        }
+      }
+    } finally {
+      registering = false
+    }
+  }
+
+  return {
+    state,
+    load(params: Record<string, string>) {
+      state.trip = readTripParams(params)
+      void loadPoints()
+    },
+    show() {
+      state.userId = session.get('userId') ?? ''
+    },
+    hide() {
+      platform.ui.hideLoading()
+    },
+    unload() {
+      gone = true
+      platform.ui.hideLoading()
+    },
+    back() {
+      void nav.open(TRIP_PATHS.list)
+      return true
+    },
+    /** The widget's whole list after each recording and deletion. */
+    setVoices(list: VoiceNote[]) {
+      state.voices = Array.isArray(list) ? list : []
+      if (state.voices.length) void registerPending()
+    },
+    /** "完成订单(已完成本次所有任务)" */
+    complete() {
+      if (!mayComplete(state.trip.endTime, platform.timers.now())) {
+        platform.ui.toast(NOT_YET_ENDED, { duration: 2000 })
+        return
+      }
+      void nav.open(TRIP_PATHS.done, handOn(state.trip, false))
+    },
+    /** "完成当天任务(停车)" */
+    park() {
+      void nav.open(TRIP_PATHS.halfway, handOn(state.trip, false))
+    },
+    /** "到达中途站点(停车)": the place where the driver is, saved as a midway point. */
+    async arriveMidway() {
+      if (!pointGuard.take()) return
+      platform.ui.showLoading(POINTS_LOADING)
+      const fix = await platform.location.getLocation({ type: 'gcj02', geocode: true })
+      if (!fix || !Number.isFinite(fix.longitude) || !Number.isFinite(fix.latitude)) {
+        pointGuard.release()
+        platform.ui.hideLoading()
+        return
+      }
+      const poiName = typeof fix.address?.poiName === 'string' ? fix.address.poiName : ''
+      const r = await saveMidwayPoint(
+        server,
+        { taskId: state.trip.taskId, address: poiName, longitude: fix.longitude, latitude: fix.latitude },
+        { onNoReply: pointGuard.release },
+      )
+      pointGuard.release()
+      if (!r.ok) {
+        platform.ui.hideLoading()
+        return
+      }
+      await loadPoints()
+    },
+  }
+})
