@@ -1,11 +1,10 @@
 // Dispatched trips: the trip list, the midway points, the voice notes registered with a trip, and
 // the fee record of a trip whose fare the driver collects. The stage reports of a trip (stage codes
 // 5 to 7) go through `stageReport` of ./shift.
-import { getByPath, getEndpoint, postEndpoint } from './endpoint'
+import { getEndpoint, postEndpoint } from './endpoint'
 import { anything, isObj, type Shape } from './shape'
 import type { Id } from './shift'
-import type { DictItem } from '../store/shared'
-import { dictItems } from '../store/shared'
+import { dictItems, type DictItem } from './dict'
 
 export type { DictItem }
 
@@ -110,12 +109,10 @@ export interface FeeRecord {
 /** Its reply is not read. */
 export const saveAgentFund = postEndpoint<FeeRecord>('/api/order/saveorderagentfund', anything)
 
-const dictionaryCall = getByPath('/sys/dict/getDictItems/', anything)
-
 /** A dictionary's items in the server's order; a reply that is no list reads as none. */
-export async function dictionary(server: Parameters<typeof dictionaryCall>[0], code: 'task_status' | 'pay_way') {
-  const r = await dictionaryCall(server, code)
-  return r.ok ? { ok: true as const, data: dictItems(r.data) } : r
+export async function dictionary(server: Parameters<typeof dictItems>[0], code: 'task_status' | 'pay_way') {
+  const r = await dictItems(server, code)
+  return r.ok ? { ok: true as const, data: r.data ?? [] } : r
 }
 
 /** The flags of a trip are compared with 1 by value: the text "1" counts. */

@@ -1,5 +1,6 @@
 // The trip card's rules: the status name from the "task_status" dictionary, the fee line, where a
 // tap on the header leads by status, and the phone icon.
+import type { PagePath } from '../shell/registry'
 import type { AppContext } from '../shell/screen'
 import type { DictItem, TripRecord } from '../api/trip'
 import { dictionary, isOne } from '../api/trip'
@@ -42,7 +43,7 @@ export function tripParams(item: TripRecord, withEnd = false): Record<string, st
   return params
 }
 
-export type TripRoute = { kind: 'open'; path: string; params: Record<string, string> } | { kind: 'none' }
+export type TripRoute = { kind: 'open'; path: PagePath; params: Record<string, string> } | { kind: 'none' }
 
 /**
  * Where a tap on the card's header leads. The start screen gets the end time too, so that the

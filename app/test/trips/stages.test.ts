@@ -1,3 +1,4 @@
+import type { PagePath } from '../../src/shell/registry'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, fail, flush, ok, stackPaths, type TestApp } from '../fakePlatform'
 import type { HttpResult } from '../../src/platform/types'
@@ -33,7 +34,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 const posted = (path: string) => app.platform.log.requests.filter((r) => r.path === path).map((r) => r.body as Record<string, any>)
-async function open<T>(path: string, params: Record<string, string> = SIX) {
+async function open<T>(path: PagePath, params: Record<string, string> = SIX) {
   await app.nav.open(path, params)
   await flush()
   return app.nav.top()!.model as T
