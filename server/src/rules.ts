@@ -202,3 +202,15 @@ export function stageName(siteType: number): string {
     default: return '站点'
   }
 }
+
+/**
+ * The shift after a passenger report, as the boarding endpoint applies it: as
+ * shiftAfterPassengerReport says, except that the order never goes back (a QR report sends the
+ * stored station index, which may lag behind) and a finished boarding (99) stays finished.
+ */
+export function boardingAfterPassengerReport(now: ShiftProgress, curSiteOrder: number, stationCount: number): ShiftStep {
+  const next = shiftAfterPassengerReport(now, curSiteOrder, stationCount)
+  if (!next.ok) return next
+  if (now.curSiteOrder === BOARDING_DONE_ORDER || next.next.curSiteOrder === BOARDING_DONE_ORDER) return step(SHIFT_STATUS.boarding, BOARDING_DONE_ORDER)
+  return step(SHIFT_STATUS.boarding, Math.max(now.curSiteOrder, next.next.curSiteOrder))
+}

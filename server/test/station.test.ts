@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { riderBoarded, shiftAfterHeadCount } from '../src/rules.ts'
+import { boardingAfterPassengerReport, riderBoarded, shiftAfterHeadCount } from '../src/rules.ts'
 import { DEMO_ROUTES, shiftById, todayShiftsOf } from '../src/routes/shift.ts'
 import { demoDriver } from '../src/seed.ts'
 import { makeSim, tokenFor } from './helpers.ts'
@@ -18,6 +18,16 @@ describe('boarding rules', () => {
     ['the tick sent as text', { passengerName: 'a', getOnOrOff: '2' }, true],
     ['a scanned rider (no tick at all)', { passengerId: '7', temperature: '1' }, true],
   ])('%s', (_n, rider, want) => expect(riderBoarded(rider)).toBe(want))
+
+  it.each([
+    ['moves on to the station reported', 1, 2, 2],
+    ['never goes back (a QR report sends a lagging index)', 2, 0, 2],
+    ['99 ends boarding', 1, 99, 99],
+    ['an order past the route ends boarding', 1, 4, 99],
+    ['a finished boarding stays finished', 99, 1, 99],
+  ])('a passenger report %s', (_n, order, reported, want) => {
+    expect(boardingAfterPassengerReport({ taskStatus: -1, curSiteOrder: order }, reported, 4)).toEqual({ ok: true, next: { taskStatus: -1, curSiteOrder: want } })
+  })
 
   it('a head count ends boarding, but only while the shift is under way', () => {
     expect(shiftAfterHeadCount({ taskStatus: -1, curSiteOrder: 0 })).toEqual({ ok: true, next: { taskStatus: -1, curSiteOrder: 99 } })
@@ -86,7 +96,7 @@ describe('boarding and shift detail endpoints', () => {
     const stations = (await get(`/vehicleroute/kdVehicleRoute/queryEnableKdVehicleRouteSiteByShiftId?id=${shift.classId}`, countedToken)).result
     expect((await get(`/vehicleroute/kdVehicleRoute/queryKdVehicleRouteSiteCustomerBySiteId?siteId=${stations[0].id}&routeId=${shift.routeId}&shiftId=${shift.classId}`, countedToken)).result).toEqual([])
     const counts = { taskId: shift.id, userId: shift.userId, realName: counted.realname, kdDriverTaskAttachForMobileList: [],
-      kdTaskSiteNoPassengerForMobileList: stations.map((s: any, i: number) => ({ siteId: s.id, siteName: s.siteName, personNum: [4, '2', null, ''][i] })) }
+      kdTaskSiteNoPassengerForMobileList: stations.map((s: any, i: number) => ({ siteId: s.id, siteName: s.siteName, personNum: [4, '2', null, 0][i] })) }
     // Not departed yet: refused.
     expect(await post('/kdTaskSitePassengerDetail/addNoPassengerForMobile', counts, countedToken)).toMatchObject({ code: 500, message: '班次不在上客阶段' })
     for (const siteType of [1, 2]) {
@@ -95,7 +105,7 @@ describe('boarding and shift detail endpoints', () => {
     expect(await post('/kdTaskSitePassengerDetail/addNoPassengerForMobile', counts, countedToken)).toMatchObject({ code: 200 })
     expect(shiftById(app.sim.ctx.db, shift.id)).toMatchObject({ taskStatus: -1, curSiteOrder: 99 })
     const figures = (await get(`/kdTaskSitePassengerDetail/getTaskSiteDetailForMobile?shiftId=${shift.classId}&taskId=${shift.id}`, countedToken)).result
-    expect(figures.map((f: any) => [f.shouldRideCount, f.ridedCount])).toEqual([[null, 4], [null, 2], [null, null], [null, null]])
+    expect(figures.map((f: any) => [f.shouldRideCount, f.ridedCount])).toEqual([[null, 4], [null, 2], [null, null], [null, 0]])
   })
 
   it('has a completed shift per driver whose detail shows stage reports with photo groups', async () => {

@@ -6,7 +6,7 @@ import type { FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 import { fail, ok } from '../../envelope.ts'
 import {
-  dateTimeText, riderBoarded, shiftAfterHeadCount, shiftAfterPassengerReport, stageName, stationFigure,
+  boardingAfterPassengerReport, dateTimeText, riderBoarded, shiftAfterHeadCount, stageName, stationFigure,
 } from '../../rules.ts'
 import { saveShiftProgress, shiftById, stageReportsOf, stationsOfClass, type ShiftRecord } from '../shift.ts'
 import type { RouteModule, SimContext, UserRow } from '../../types.ts'
@@ -16,19 +16,21 @@ import {
 import { arrivalTimes, demoRiders, ensureCompletedShifts, ensurePortraits, riderCode, riderRecord } from './demo.ts'
 
 // ---------------------------------------------------------------- request shapes
+// Type lists rather than alternatives: the validator then takes a value as it came (with
+// alternatives it would turn a count of 0 into null, or null into 0).
 
 /** An id as a client sends it: a text or a number. */
-const id = { anyOf: [{ type: 'string', minLength: 1, maxLength: 64 }, { type: 'integer' }] }
+const id = { type: ['string', 'integer'], minLength: 1, maxLength: 64 }
 /** An id that may be empty (the QR screen opened from the head-count screen has no station). */
-const idOrEmpty = { anyOf: [{ type: 'null' }, { type: 'string', maxLength: 64 }, { type: 'integer' }] }
+const idOrEmpty = { type: ['string', 'integer', 'null'], maxLength: 64 }
 const text = { type: ['string', 'null'], maxLength: 200 }
 /** A whole number, or its text. */
-const whole = { anyOf: [{ type: 'integer' }, { type: 'string', pattern: '^\\s*-?\\d+\\s*$' }] }
+const whole = { type: ['integer', 'string'], pattern: '^\\s*-?\\d+\\s*$' }
 const voiceNotes = {
   type: 'array', maxItems: 100,
   items: {
     type: 'object', required: ['filePath'],
-    properties: { filePath: { type: 'string', minLength: 1, maxLength: 300 }, audioTime: { anyOf: [{ type: 'null' }, { type: 'number' }, { type: 'string' }] } },
+    properties: { filePath: { type: 'string', minLength: 1, maxLength: 300 }, audioTime: { type: ['number', 'string', 'null'] } },
   },
 }
 
@@ -54,7 +56,7 @@ const headCountSchema = {
         type: 'array', maxItems: 500,
         items: {
           type: 'object', required: ['siteId'],
-          properties: { siteId: id, siteName: text, personNum: { anyOf: [{ type: 'null' }, { type: 'integer', minimum: 0 }, { type: 'string', pattern: '^\\s*\\d*\\s*$' }] } },
+          properties: { siteId: id, siteName: text, personNum: { type: ['integer', 'string', 'null'], minimum: 0, pattern: '^\\s*\\d*\\s*$' } },
         },
       },
     },
@@ -129,7 +131,7 @@ export const module: RouteModule = {
       if ('refusal' in own) return fail(own.refusal)
       if (otherSender(body.userId, own.user)) return fail('无权提交其他驾驶员的乘客信息')
       const order = intOf(body.curSiteOrder) ?? 0
-      const next = shiftAfterPassengerReport({ taskStatus: own.shift.taskStatus, curSiteOrder: own.shift.curSiteOrder }, order, own.shift.siteCount)
+      const next = boardingAfterPassengerReport({ taskStatus: own.shift.taskStatus, curSiteOrder: own.shift.curSiteOrder }, order, own.shift.siteCount)
       if (!next.ok) return fail(next.message)
       const riders = (body.kdTaskSitePassengerForMobileList as Record<string, unknown>[]).map((rider) => ({ rider, boarded: riderBoarded(rider) }))
       const notes = ((body.kdDriverTaskAttachForMobileList as { filePath: string; audioTime?: unknown }[] | undefined) ?? [])
