@@ -40,6 +40,11 @@ async function settled(page: Page) {
   await page.waitForFunction(() => ![...document.querySelectorAll('.van-toast, .van-dialog, .van-overlay')]
     .some((e) => getComputedStyle(e).display !== 'none'))
 }
+/** Lets the screen's fade-in finish before a screenshot. */
+async function still(page: Page) {
+  await settled(page)
+  await page.waitForTimeout(450)
+}
 async function takePhoto(page: Page, slot: string, label: string) {
   await takeSlotPhoto(page, slot, label)
   await settled(page)
@@ -112,6 +117,7 @@ describe('station-by-station shifts in Chromium', () => {
     await page.locator('.van-toast', { hasText: '请选择当前体温' }).waitFor()
     await settled(page)
     await page.locator(`${origin} [data-test="temperature"] .chip`).first().click()
+    await still(page)
     await shot(page, 'stations-origin')
     await page.locator(`${origin} [data-test="depart"]`).click()
 
@@ -120,6 +126,7 @@ describe('station-by-station shifts in Chromium', () => {
     expect(bodies(sim, '/kdDriverTemperature/add')).toEqual([{ taskId: shift.id, temperatureType: '1' }])
     await placeKnown(page, first)
     await page.locator(`${first} [data-test="mileage"] input`).fill('30211')
+    await still(page)
     await shot(page, 'stations-first')
     await page.locator(`${first} [data-test="depart"]`).click()
 
@@ -132,8 +139,11 @@ describe('station-by-station shifts in Chromium', () => {
     await expect.poll(() => riders.count()).toBe(3)
     await riders.nth(0).locator('[data-test="tick"]').click()
     await riders.nth(1).locator('.chip').nth(1).click()
-    await recordNote(page, fixed)
+    await still(page)
     await shot(page, 'stations-fixed-boarding')
+    await recordNote(page, fixed)
+    await page.locator(`${fixed} [data-test="report"]`).scrollIntoViewIfNeeded()
+    await shot(page, 'stations-fixed-boarding-end')
     await page.locator(`${fixed} [data-test="report"]`).click()
     await expect.poll(() => station.innerText()).toBe('三阳广场(第2站)')
     await settled(page)
@@ -184,8 +194,10 @@ describe('station-by-station shifts in Chromium', () => {
     expect(await page.locator(`${detail} [data-test="total"]`).innerText()).toBe('3')
     expect(await page.locator(`${detail} [data-test="temperature"] .van-cell__value`).innerText()).toBe('36.5℃')
     await settled(page)
+    await still(page)
     await shot(page, 'stations-detail')
     await page.locator(`${detail} [data-test="driving-info"]`).last().scrollIntoViewIfNeeded()
+    await still(page)
     await shot(page, 'stations-detail-reports')
     await rows.nth(0).click()
     const popup = page.locator('[data-test="personnel-list"]')
@@ -224,6 +236,7 @@ describe('station-by-station shifts in Chromium', () => {
     await inputs.nth(1).fill('3')
     await inputs.nth(3).fill('0')
     expect(await page.locator(`${counts} [data-test="report"]`).innerText()).toBe('人员已全部下车')
+    await still(page)
     await shot(page, 'stations-head-counts')
     await page.locator(`${counts} [data-test="report"]`).click()
     await page.locator(screen(P.terminal)).waitFor()
@@ -299,6 +312,7 @@ describe('QR boarding with the fake camera', () => {
     await page.locator(scan).waitFor({ timeout: 20000 })
     await expect.poll(() => page.locator(`${scan} [data-test="current-name"]`).innerText()).toBe(camera.passengerName)
     await expect.poll(() => page.locator(`${scan} .portrait`).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && img.src.includes('/dispatch/sys/common/static/portrait/'))).toBe(true)
+    await still(page)
     await shot(page, 'stations-qr-rider')
 
     // The temperature adds the rider and opens the scanner again. This time the camera is denied,
@@ -311,6 +325,7 @@ describe('QR boarding with the fake camera', () => {
     await scanner.waitFor()
     await expect.poll(() => scanner.locator('.qr-hint').innerText()).toBe('无法使用相机，请从相册选择二维码图片')
     await page.waitForTimeout(300)
+    await still(page)
     await shot(page, 'stations-qr-scanner')
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), scanner.locator('[data-test="scan-album"]').click()])
     await chooser.setFiles({ name: 'code.png', mimeType: 'image/png', buffer: await QRCode.toBuffer(riderCode(album), { width: 600, margin: 4 }) })
@@ -323,12 +338,14 @@ describe('QR boarding with the fake camera', () => {
     await scanner.waitFor({ state: 'detached' })
     expect(await page.locator(`${scan} [data-test="current-name"]`).innerText()).toBe('-')
     expect(await page.locator(`${scan} [data-test="boarded-count"]`).innerText()).toBe('2')
+    await still(page)
     await shot(page, 'stations-qr-boarding')
 
     await page.locator(`${scan} [data-test="details"]`).click()
     const details = screen(P.details)
     await page.locator(details).waitFor()
     expect(await page.locator(`${details} [data-test="scanned-rider"] [data-test="name"]`).allInnerTexts()).toEqual([camera.passengerName, album.passengerName])
+    await still(page)
     await shot(page, 'stations-qr-details')
     await page.goBack()
     await page.locator(scan).waitFor()
