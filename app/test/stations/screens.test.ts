@@ -161,7 +161,7 @@ describe('boarding by name list', () => {
     const s = await open<Fixed>(app, P.fixed, withShift({ ...fixed, shiftType: 2, curSiteOrder: 3 }))
     expect(s.state.stations).toHaveLength(4)
     expect(s.state).toMatchObject({ index: 0, siteName: 'A' })
-    expect(s.buttonText()).toBe('人员已全部上车')
+    expect(s.buttonText()).toBe('人员已上车')
     s.report()
     await flush(20)
     expect(sent(app, API.passengers).map((b) => b.curSiteOrder)).toEqual([99])

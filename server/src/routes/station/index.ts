@@ -16,21 +16,21 @@ import {
 import { arrivalTimes, demoRiders, ensureCompletedShifts, ensurePortraits, riderCode, riderRecord } from './demo.ts'
 
 // ---------------------------------------------------------------- request shapes
-// Type lists rather than alternatives: the validator then takes a value as it came (with
-// alternatives it would turn a count of 0 into null, or null into 0).
+// An empty value is matched as `const: null`, never as `type: 'null'`: the validator converts
+// values to a type it is asked for, and would turn a count of 0 into null (or null into 0).
 
 /** An id as a client sends it: a text or a number. */
-const id = { type: ['string', 'integer'], minLength: 1, maxLength: 64 }
+const id = { anyOf: [{ type: 'string', minLength: 1, maxLength: 64 }, { type: 'integer' }] }
 /** An id that may be empty (the QR screen opened from the head-count screen has no station). */
-const idOrEmpty = { type: ['string', 'integer', 'null'], maxLength: 64 }
-const text = { type: ['string', 'null'], maxLength: 200 }
+const idOrEmpty = { anyOf: [{ const: null }, { type: 'string', maxLength: 64 }, { type: 'integer' }] }
+const text = { anyOf: [{ const: null }, { type: 'string', maxLength: 200 }] }
 /** A whole number, or its text. */
-const whole = { type: ['integer', 'string'], pattern: '^\\s*-?\\d+\\s*$' }
+const whole = { anyOf: [{ type: 'integer' }, { type: 'string', pattern: '^\\s*-?\\d+\\s*$' }] }
 const voiceNotes = {
   type: 'array', maxItems: 100,
   items: {
     type: 'object', required: ['filePath'],
-    properties: { filePath: { type: 'string', minLength: 1, maxLength: 300 }, audioTime: { type: ['number', 'string', 'null'] } },
+    properties: { filePath: { type: 'string', minLength: 1, maxLength: 300 }, audioTime: { anyOf: [{ const: null }, { type: 'number' }, { type: 'string' }] } },
   },
 }
 
@@ -56,7 +56,7 @@ const headCountSchema = {
         type: 'array', maxItems: 500,
         items: {
           type: 'object', required: ['siteId'],
-          properties: { siteId: id, siteName: text, personNum: { type: ['integer', 'string', 'null'], minimum: 0, pattern: '^\\s*\\d*\\s*$' } },
+          properties: { siteId: id, siteName: text, personNum: { anyOf: [{ const: null }, { type: 'integer', minimum: 0 }, { type: 'string', pattern: '^\\s*\\d*\\s*$' }] } },
         },
       },
     },

@@ -65,7 +65,7 @@ export const fixedRiding = defineScreen((ctx) => {
   return {
     state,
     temperatures: () => shared.state.temperatureList,
-    buttonText: () => (shiftType() === 1 ? '下一站' : '人员已全部上车'),
+    buttonText: () => (shiftType() === 1 ? '下一站' : '人员已上车'),
     /** "(第" n "站)" */
     load(params: Record<string, string>) {
       stopClock()
