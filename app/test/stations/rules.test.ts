@@ -4,6 +4,7 @@ import {
 } from '../../src/pages/shift/boarding'
 import { stationHeading, temperatureText } from '../../src/pages/shift/detail/detail'
 import { replyOrder } from '../../src/api/station'
+import type { ShiftRecord } from '../../src/api/shift'
 
 describe('a rider’s QR code, read by position', () => {
   const li = { passengerId: '1', passengerName: 'Li', headPortrait: 'p.png', siteId: '9', siteName: 'North', temperature: '', temperatureType: '' }
@@ -34,7 +35,7 @@ describe('the order a boarding report sends', () => {
     [{ shiftType: 2, curSiteOrder: 2 }, 0],
     [{ shiftType: 1 }, 0],
     [{ shiftType: 1, curSiteOrder: 'x' }, 0],
-  ])('resumes %j at %i', (shift, want) => expect(startIndex(shift)).toBe(want))
+  ])('resumes %j at %i', (shift, want) => expect(startIndex(shift as ShiftRecord)).toBe(want))
 
   it.each([[3, 3], ['4', 4], [{ curSiteOrder: 99 }, 99], [{ curSiteOrder: '2' }, 2], [null, undefined], ['', undefined], [{}, undefined], [true, undefined]])(
     'reads the reply %j as %j', (reply, want) => expect(replyOrder(reply)).toBe(want))
