@@ -139,6 +139,7 @@ describe('station-by-station shifts in Chromium', () => {
     await expect.poll(() => riders.count()).toBe(3)
     await riders.nth(0).locator('[data-test="tick"]').click()
     await riders.nth(1).locator('.chip').nth(1).click()
+    await page.evaluate(() => window.scrollTo(0, 0))
     await still(page)
     await shot(page, 'stations-fixed-boarding')
     await recordNote(page, fixed)
@@ -277,6 +278,40 @@ describe('station-by-station shifts in Chromium', () => {
     await page.goto(sim.url + '/')
     await openCard(page, shift.id)
     await expect.poll(() => page.locator(`${fixed} [data-test="station"] .van-cell__value`).innerText()).toBe('南禅寺(第3站)')
+    await page.context().close()
+  })
+})
+
+describe('the combined boarding screen (reachable by its path)', () => {
+  let sim: Sim
+  let browser: Browser
+  beforeAll(async () => {
+    sim = await startSim()
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await sim?.close()
+  })
+
+  it('works from the stored shift record and station index', async () => {
+    const driver = demoDriver('fixed')
+    const shift = todayShiftsOf(sim.ctx.db, driver.id, today()).find((s) => s.taskStatus === -1 && s.routeId === DEMO_ROUTES.oldTown.id)!
+    const session = await loginSession(sim, 'fixed')
+    const page = await newPhone(browser, sim, { storage: { ...session, shiftInfo: JSON.stringify(shift) } })
+    await page.locator('[data-tile="班次"]').waitFor()
+    await page.evaluate(() => (window as unknown as { __app: { nav: { open(p: string): Promise<void> } } }).__app.nav.open('pages/shift/personnel-list/personnel-list'))
+    const combined = screen('pages/shift/personnel-list/personnel-list')
+    const station = page.locator(`${combined} [data-test="station"] .van-cell__value`)
+    await expect.poll(() => station.innerText()).toBe('无锡火车站')
+    await expect.poll(() => page.locator(`${combined} [data-test="rider"]`).count()).toBe(3)
+    await page.locator(`${combined} [data-test="rider"] .chip`).first().click()
+    await still(page)
+    await shot(page, 'stations-combined')
+    await page.locator(`${combined} [data-test="report"]`).click()
+    await expect.poll(() => station.innerText()).toBe('三阳广场')
+    expect(await page.evaluate(() => localStorage.getItem('siteIndex'))).toBe('1')
+    expect(bodies(sim, PASSENGERS).map((b) => [b.siteName, b.curSiteOrder])).toEqual([['无锡火车站', 0]])
     await page.context().close()
   })
 })
