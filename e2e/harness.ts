@@ -93,8 +93,13 @@ function which(cmd: string): string | undefined {
   return undefined
 }
 
+export interface BrowserOptions {
+  /** What the fake camera shows: a Y4M or MJPEG file (Chromium plays it in a loop). */
+  fakeVideo?: string
+}
+
 /** Debian's Chromium (CHROMIUM_PATH, or chromium on PATH), headless, with a fake camera and microphone. */
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(opts: BrowserOptions = {}): Promise<Browser> {
   const executablePath = process.env.CHROMIUM_PATH || which('chromium') || which('chromium-browser')
   if (!executablePath) throw new Error('no Chromium: install Debian\'s "chromium" or set CHROMIUM_PATH')
   return chromium.launch({
@@ -103,6 +108,7 @@ export async function launchBrowser(): Promise<Browser> {
     args: [
       '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--disable-background-networking',
       '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic',
+      ...(opts.fakeVideo ? [`--use-file-for-fake-video-capture=${opts.fakeVideo}`] : []),
     ],
   })
 }

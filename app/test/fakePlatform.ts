@@ -86,6 +86,8 @@ export interface FakePlatform extends Platform {
   recorder: Platform['recorder'] & { emitStop(r: { path: string; duration: number }): void; emitStart(): void; emitError(e: string): void; started: number; stopped: number }
   permissionAnswer: 'granted' | 'denied' | 'denied-always'
   scans: (string | null)[]
+  /** How many scans were started (each takes the next of `scans`; none left: cancelled). */
+  scanCalls: number
   store: Map<string, string>
 }
 
@@ -110,6 +112,7 @@ export function createFakePlatform(): FakePlatform {
     players: [],
     permissionAnswer: 'granted',
     scans: [],
+    scanCalls: 0,
     store,
     pushWatchFix(fix) {
       for (const cb of watchers.values()) cb(fix)
@@ -223,6 +226,7 @@ export function createFakePlatform(): FakePlatform {
     },
     scanner: {
       async scan() {
+        p.scanCalls++
         return p.scans.length ? p.scans.shift()! : null
       },
     },

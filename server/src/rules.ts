@@ -199,3 +199,60 @@ export function tripAfterStage(trip: { taskStatus: number; agentFund: number; fe
       return { ok: false, message: '站点类型不正确' }
   }
 }
+
+// ---------------------------------------------------------------- boarding and station figures
+// Riders board station by station. A passenger report (a station's riders by name list, or the
+// riders scanned by QR code) moves the shift's `curSiteOrder` as shiftAfterPassengerReport says;
+// a head-count report covers every station at once and ends boarding. The latest report of a
+// station stands: a report sent again for the same station replaces what it said before.
+
+/** `getOnOrOff` of a boarded rider. */
+export const RIDER_BOARDED = 2
+
+/**
+ * Whether a reported rider rode. A rider of the name list comes back with its `getOnOrOff`: 2 is
+ * boarded, 1 or empty is not. A rider read from a QR code has no such field at all: being in the
+ * list means boarded.
+ */
+export function riderBoarded(rider: Record<string, unknown>): boolean {
+  if (!('getOnOrOff' in rider)) return true
+  return Number(rider.getOnOrOff) === RIDER_BOARDED
+}
+
+/** The shift after a head-count report: boarding is finished, the terminal comes next. */
+export function shiftAfterHeadCount(now: ShiftProgress): ShiftStep {
+  if (now.taskStatus !== SHIFT_STATUS.running && now.taskStatus !== SHIFT_STATUS.boarding) return refuse('班次不在上客阶段')
+  return step(SHIFT_STATUS.boarding, BOARDING_DONE_ORDER)
+}
+
+/**
+ * The figures of one station of a shift: on a fixed-rider shift the riders expected there and
+ * those who boarded; on a counted shift no expectation and the count reported (none: empty).
+ */
+export function stationFigure(fixedRiders: boolean, expected: number, boarded: number | null): { shouldRideCount: number | null; ridedCount: number | null } {
+  return fixedRiders ? { shouldRideCount: expected, ridedCount: boarded ?? 0 } : { shouldRideCount: null, ridedCount: boarded }
+}
+
+/** The name of a stage code as the detail reads it back. */
+export function stageName(siteType: number): string {
+  switch (siteType) {
+    case SHIFT_STAGE.departed: return '始发站'
+    case SHIFT_STAGE.firstStation: return '首发站'
+    case SHIFT_STAGE.between: return '途经站'
+    case SHIFT_STAGE.terminal: return '终点站'
+    case SHIFT_STAGE.parked: return '停车点'
+    default: return '站点'
+  }
+}
+
+/**
+ * The shift after a passenger report, as the boarding endpoint applies it: as
+ * shiftAfterPassengerReport says, except that the order never goes back (a QR report sends the
+ * stored station index, which may lag behind) and a finished boarding (99) stays finished.
+ */
+export function boardingAfterPassengerReport(now: ShiftProgress, curSiteOrder: number, stationCount: number): ShiftStep {
+  const next = shiftAfterPassengerReport(now, curSiteOrder, stationCount)
+  if (!next.ok) return next
+  if (now.curSiteOrder === BOARDING_DONE_ORDER || next.next.curSiteOrder === BOARDING_DONE_ORDER) return step(SHIFT_STATUS.boarding, BOARDING_DONE_ORDER)
+  return step(SHIFT_STATUS.boarding, Math.max(now.curSiteOrder, next.next.curSiteOrder))
+}

@@ -83,3 +83,30 @@ export const taskStations = getEndpoint<{ taskId: unknown }, SiteFigures>(
   '/kdTaskSitePassengerDetail/getTaskSiteDetailByTaskIdForMobile',
   record<SiteFigures>(),
 )
+
+/** A stage report as the detail reads it back, with its photo groups. */
+export interface StageReportView {
+  siteTypeName?: string
+  detailDate?: string
+  address?: string
+  kmNumber?: number | string
+  kdDriverTaskDetailAttachTypeForMobileList?: { photoTypeName?: string; kdDriverTaskDetailAttachForMobileList?: PhotoRecord[]; [field: string]: unknown }[]
+  [field: string]: unknown
+}
+
+/** The read-only record of a completed shift. */
+export interface ShiftDetailRecord {
+  taskName?: string
+  taskDate?: string
+  teamName?: string
+  carNumber?: string
+  driverName?: string
+  temperatureType?: string | number | null
+  realGetOnNum?: number
+  kdDriverTaskAttachForMobileList?: unknown
+  kdDriverTaskDetailForMobileList?: unknown
+  [field: string]: unknown
+}
+
+/** A shift with its riders' totals, voice notes and stage reports. */
+export const shiftDetail = getEndpoint<{ id: unknown }, ShiftDetailRecord>('/kdDriverTask/queryByIdForMobile', record<ShiftDetailRecord>())

@@ -167,9 +167,17 @@ export interface PlayerService {
 
 // ---------------------------------------------------------------- scanner, dialer, map
 
+export interface ScanOptions {
+  /** what to read; only QR codes are asked for */
+  scanType?: 'qrCode'
+}
+
 export interface ScannerService {
-  /** Camera only. null when cancelled or nothing read. */
-  scan(): Promise<string | null>
+  /**
+   * A full-screen camera view (rear camera) that answers the first code read; a picture from the
+   * album can be read instead. null when cancelled, denied or nothing read.
+   */
+  scan(options?: ScanOptions): Promise<string | null>
 }
 
 export interface DialerService {

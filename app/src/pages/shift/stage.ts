@@ -8,7 +8,7 @@ import { REQUEST_TIMEOUT } from '../../common/utils'
 import type { TimerService } from '../../platform/types'
 import { createScopes } from '../../shell/scope'
 import type { PhotoRecord } from '../../api/attachments'
-import type { ShiftRecord, StageReportBody } from '../../api/shift'
+import { stageReport, temperatureReport, type ShiftRecord, type StageReportBody } from '../../api/shift'
 
 export const KM_MAX = 99999999.99
 export const ENTER_KM = '请输入公里数'
@@ -153,4 +153,31 @@ export function createStageBase<E extends object>(ctx: AppContext, extra: E) {
     },
     shiftInfo: () => JSON.stringify(state.shift),
   }
+}
+
+/**
+ * A departure: the temperature report and the stage report go at once. The temperature report's
+ * reply only ends the waiting indicator while the stage report is still on its way; its outcome
+ * never stops the departure. `onSent` runs after a successful stage report.
+ */
+export function sendDeparture(
+  ctx: AppContext,
+  guard: ReturnType<typeof reportGuard>,
+  temperature: { taskId: unknown; [field: string]: unknown },
+  stage: StageReportBody,
+  onSent: () => void,
+): void {
+  const { platform, server } = ctx
+  guard.take()
+  let settled = false
+  platform.ui.showLoading(LOADING)
+  void temperatureReport(server, temperature).then(() => {
+    if (!settled) platform.ui.hideLoading()
+  })
+  void stageReport(server, stage, { onNoReply: guard.release }).then((r) => {
+    settled = true
+    guard.release()
+    platform.ui.hideLoading()
+    if (r.ok) onSent()
+  })
 }

@@ -5,8 +5,8 @@ import { webCredentials } from './credentials'
 import { webHttp } from './http'
 import { createWebLocation } from './location'
 import { webPlayer } from './player'
-import { lazyCamera, lazyImage, lazyLocation, lazyMapView, lazyRecorder } from './lazy'
-import { webDialer, webPermissions, webRichText, webRuntime, webScanner, webSystem, webTimers } from './misc'
+import { lazyCamera, lazyImage, lazyLocation, lazyMapView, lazyRecorder, lazyScanner } from './lazy'
+import { webDialer, webPermissions, webRichText, webRuntime, webSystem, webTimers } from './misc'
 
 export function createWebPlatform(config: AppConfig): Platform {
   return {
@@ -23,7 +23,7 @@ export function createWebPlatform(config: AppConfig): Platform {
     image: lazyImage,
     recorder: lazyRecorder(),
     player: webPlayer,
-    scanner: webScanner,
+    scanner: lazyScanner,
     dialer: webDialer,
     mapView: lazyMapView((m) => m.createWebMapView(config)),
     runtime: webRuntime,

@@ -1,4 +1,4 @@
-import type { CameraService, ImageService, LocationService, MapViewService, RecorderService } from '../types'
+import type { CameraService, ImageService, LocationService, MapViewService, RecorderService, ScannerService } from '../types'
 
 // The heavy services load on first use (and early, when the phone is idle), so the first screen
 // starts on the frame's code alone.
@@ -111,4 +111,12 @@ export function lazyLocation(load: () => Promise<LocationService>): LocationServ
       if (handle !== null && handle !== undefined) void get().then((svc) => svc.clearWatch(handle), () => undefined)
     },
   }
+}
+
+/** The QR scanner and its decoder load when a scan starts (never in advance). */
+export const loadScanner = once(() => import('./scanner'))
+
+export const lazyScanner: ScannerService = {
+  // A scanner whose code could not be loaded reads nothing, as a cancelled scan does.
+  scan: (o) => loadScanner().then((m) => m.webScanner.scan(o), () => null),
 }

@@ -1,0 +1,20 @@
+// The rider rules the rider lists share with the boarding screens: boarded or not, the chip a
+// rider's temperature selects, and where a rider's photo is served from.
+import type { Rider } from '../api/station'
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+export const BOARDED = 2
+export const NOT_BOARDED = 1
+export const isBoarded = (rider: Rider) => Number(rider.getOnOrOff) === BOARDED
+export const chipValue = (rider: Rider) => (rider.temperatureType === null || rider.temperatureType === undefined || rider.temperatureType === '' ? 0 : rider.temperatureType)
+/**
+ * A rider's photo address. A code may carry a whole address; anything else is taken relative to
+ * `base` (the static-file URL for station riders, `webUrl` for a scanned code). Empty: none.
+ */
+export function riderPhoto(headPortrait: unknown, base: string): string {
+  const path = text(headPortrait).trim()
+  if (!path) return ''
+  if (/^(https?:|data:|blob:)/i.test(path)) return path
+  return base.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '')
+}

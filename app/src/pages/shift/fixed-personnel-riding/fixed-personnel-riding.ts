@@ -1,0 +1,140 @@
+import { reactive } from 'vue'
+import { defineScreen, parseRecord, singleton, type AppContext } from '../../../shell/screen'
+import type { ShiftRecord } from '../../../api/shift'
+import { passengerReport, replyOrder, routeStations, stationRiders, type Rider, type RouteStation } from '../../../api/station'
+import type { VoiceNote } from '../../../api/attachments'
+import { HOME_PATH, LOADING, reportGuard } from '../stage'
+import {
+  BOARDING_DONE, GETTING_LOCATION, TERMINAL_PATH, addressLine, boardingStations, chooseTemperature, orderToSend,
+  scanFromList, startIndex, storeShift, storedUser, toggleRider,
+} from '../boarding'
+
+/** The one stored-address clock of the fixed-rider screens: a newly loaded screen replaces a running one. */
+function addressClock(ctx: AppContext) {
+  return singleton(ctx, 'boarding.addressClock', () => ({ handle: null as number | null }))
+}
+
+/** Boarding by name list: the riders of each station, ticked with their temperatures, station by station. */
+export const fixedRiding = defineScreen((ctx) => {
+  const { platform, session, nav, shared, server } = ctx
+  const state = reactive({
+    shift: {} as ShiftRecord,
+    stations: [] as RouteStation[],
+    index: 0,
+    siteId: undefined as unknown,
+    siteName: '',
+    arriveTime: '',
+    riders: [] as Rider[],
+    voices: [] as VoiceNote[],
+    address: GETTING_LOCATION,
+    realName: '',
+    loaded: false,
+  })
+  const guard = reportGuard(platform.timers)
+  const clock = addressClock(ctx)
+  let gone = false
+
+  const stopClock = () => {
+    if (clock.handle !== null) platform.timers.clearInterval(clock.handle)
+    clock.handle = null
+  }
+  const shiftType = () => Number(state.shift.shiftType)
+
+  const openTerminal = () => {
+    stopClock()
+    void nav.open(TERMINAL_PATH, { shiftInfo: JSON.stringify(state.shift) })
+  }
+
+  /** Shows the station at `index` with its riders; past the last listed station, the terminal. */
+  const loadStation = (index: number): Promise<void> => {
+    state.index = index
+    const site = state.stations[index]
+    if (!site) {
+      openTerminal()
+      return Promise.resolve()
+    }
+    state.siteId = site.id
+    state.siteName = String(site.siteName ?? '')
+    state.arriveTime = String(site.arriveTime ?? '')
+    state.riders = []
+    return stationRiders(server, { siteId: site.id, routeId: state.shift.routeId, shiftId: state.shift.classId }).then((r) => {
+      if (r.ok && !gone && state.index === index) state.riders = r.data.map((rider) => ({ ...rider }))
+    })
+  }
+
+  return {
+    state,
+    temperatures: () => shared.state.temperatureList,
+    buttonText: () => (shiftType() === 1 ? '下一站' : '人员已上车'),
+    /** "(第" n "站)" */
+    load(params: Record<string, string>) {
+      stopClock()
+      clock.handle = platform.timers.setInterval(() => {
+        state.address = addressLine(session.get('getAddresses'))
+      }, 10000)
+      state.shift = parseRecord<ShiftRecord>(params.shiftInfo) ?? {}
+      storeShift(ctx, state.shift)
+      state.index = startIndex(state.shift)
+      if (state.shift.classId === undefined || state.shift.classId === null || state.shift.classId === '') return
+      platform.ui.showLoading(LOADING)
+      void routeStations(server, { id: state.shift.classId }).then(async (r) => {
+        if (r.ok) {
+          state.stations = boardingStations(r.data, shiftType() === 1)
+          if (state.stations.length) await loadStation(state.index)
+        }
+        state.loaded = true
+        platform.ui.hideLoading()
+      })
+    },
+    show() {
+      state.realName = storedUser(ctx).realName
+      void shared.getTemperatureList()
+    },
+    hide: () => platform.ui.hideLoading(),
+    unload() {
+      gone = true
+      stopClock()
+      platform.ui.hideLoading()
+    },
+    back() {
+      void nav.open(HOME_PATH)
+      return true
+    },
+    toggle: (rider: Rider) => toggleRider(rider),
+    setTemperature: (rider: Rider, value: unknown) => chooseTemperature(rider, value),
+    setVoices(list: VoiceNote[]) {
+      state.voices = list
+    },
+    scan() {
+      void scanFromList(ctx, { siteId: state.siteId, siteName: state.siteName })
+    },
+    report() {
+      if (guard.busy) return
+      guard.take()
+      platform.ui.showLoading(LOADING)
+      const order = orderToSend(state.shift.shiftType, state.index, state.stations.length)
+      const body = {
+        kdDriverTaskAttachForMobileList: state.voices.map((v) => ({ ...v })),
+        kdTaskSitePassengerForMobileList: state.riders.map((r) => ({ ...r })),
+        realName: state.realName || storedUser(ctx).realName,
+        siteId: state.siteId,
+        siteName: state.siteName,
+        taskId: state.shift.id,
+        userId: state.shift.userId,
+        curSiteOrder: order,
+      }
+      void passengerReport(server, body, { onNoReply: guard.release }).then((r) => {
+        guard.release()
+        if (!r.ok) return platform.ui.hideLoading()
+        state.voices = []
+        platform.ui.hideLoading()
+        if (shiftType() !== 1) return openTerminal()
+        const next = replyOrder(r.data) ?? order
+        state.shift = { ...state.shift, curSiteOrder: next }
+        storeShift(ctx, state.shift)
+        if (next === BOARDING_DONE || next < 0 || next >= state.stations.length) return openTerminal()
+        void loadStation(next)
+      })
+    },
+  }
+})

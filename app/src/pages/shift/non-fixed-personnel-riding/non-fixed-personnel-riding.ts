@@ -1,0 +1,66 @@
+import { reactive } from 'vue'
+import { defineScreen, parseRecord } from '../../../shell/screen'
+import type { ShiftRecord } from '../../../api/shift'
+import { headCountReport, routeStations } from '../../../api/station'
+import type { VoiceNote } from '../../../api/attachments'
+import { HOME_PATH, LOADING, reportGuard } from '../stage'
+import { TERMINAL_PATH, boardingStations, headCounts, scanFromList, storeShift, storedUser, withCounts, type CountedStation } from '../boarding'
+
+/** Boarding by head count: one count per station, sent at once. */
+export const nonFixedRiding = defineScreen((ctx) => {
+  const { platform, nav, server } = ctx
+  const state = reactive({
+    shift: {} as ShiftRecord,
+    stations: [] as CountedStation[],
+    voices: [] as VoiceNote[],
+    realName: '',
+  })
+  const guard = reportGuard(platform.timers)
+
+  return {
+    state,
+    buttonText: () => (Number(state.shift.shiftType) === 1 ? '人员已全部上车' : '人员已全部下车'),
+    load(params: Record<string, string>) {
+      state.shift = parseRecord<ShiftRecord>(params.shiftInfo) ?? {}
+      storeShift(ctx, state.shift)
+      if (state.shift.classId === undefined || state.shift.classId === null || state.shift.classId === '') return
+      platform.ui.showLoading(LOADING)
+      void routeStations(server, { id: state.shift.classId }).then((r) => {
+        platform.ui.hideLoading()
+        if (r.ok) state.stations = withCounts(boardingStations(r.data, Number(state.shift.shiftType) === 1))
+      })
+    },
+    show() {
+      state.realName = storedUser(ctx).realName
+    },
+    hide: () => platform.ui.hideLoading(),
+    unload: () => platform.ui.hideLoading(),
+    back() {
+      void nav.open(HOME_PATH)
+      return true
+    },
+    setVoices(list: VoiceNote[]) {
+      state.voices = list
+    },
+    scan() {
+      void scanFromList(ctx, {})
+    },
+    report() {
+      if (guard.busy) return
+      guard.take()
+      const body = {
+        realName: state.realName || storedUser(ctx).realName,
+        taskId: state.shift.id,
+        userId: state.shift.userId,
+        kdDriverTaskAttachForMobileList: state.voices.map((v) => ({ ...v })),
+        kdTaskSiteNoPassengerForMobileList: headCounts(state.stations),
+      }
+      platform.ui.showLoading(LOADING)
+      void headCountReport(server, body, { onNoReply: guard.release }).then((r) => {
+        guard.release()
+        platform.ui.hideLoading()
+        if (r.ok) void nav.open(TERMINAL_PATH, { shiftInfo: JSON.stringify(state.shift) })
+      })
+    },
+  }
+})

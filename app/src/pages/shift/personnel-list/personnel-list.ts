@@ -1,0 +1,158 @@
+import { reactive } from 'vue'
+import { defineScreen } from '../../../shell/screen'
+import type { ShiftRecord } from '../../../api/shift'
+import { headCountReport, passengerReport, routeStations, stationRiders, type Rider } from '../../../api/station'
+import type { VoiceNote } from '../../../api/attachments'
+import { HOME_PATH, LOADING, reportGuard } from '../stage'
+import {
+  TERMINAL_PATH, boardingStations, chooseTemperature, headCounts, scanFromList, storedUser, toggleRider, withCounts,
+  type CountedStation,
+} from '../boarding'
+
+const count = (v: unknown) => {
+  const n = Number(v)
+  return Number.isInteger(n) && n >= 0 ? n : 0
+}
+
+/**
+ * Both boarding modes in one screen, working from the stored shift record: the station index
+ * (`siteIndex`) and, on a shift of the second type, whether everyone is on board (`isOnBus`).
+ */
+export const personnelListScreen = defineScreen((ctx) => {
+  const { platform, session, nav, shared, server } = ctx
+  const state = reactive({
+    shift: {} as ShiftRecord,
+    taskDate: '',
+    stations: [] as CountedStation[],
+    index: 0,
+    riders: [] as Rider[],
+    voices: [] as VoiceNote[],
+    onBus: false,
+    loaded: false,
+  })
+  const guard = reportGuard(platform.timers)
+  let shows = 0
+
+  const byList = () => Number(state.shift.routePersonManageWay) === 1
+  const firstType = () => Number(state.shift.shiftType) === 1
+  const station = () => state.stations[state.index]
+  const openTerminal = () => void nav.open(TERMINAL_PATH, { shiftInfo: JSON.stringify(state.shift) })
+
+  const loadRiders = () => {
+    const site = station()
+    state.riders = []
+    if (!site) return
+    const at = shows
+    void stationRiders(server, { siteId: site.id, routeId: state.shift.routeId, shiftId: state.shift.classId }).then((r) => {
+      if (r.ok && at === shows && station() === site) state.riders = r.data.map((rider) => ({ ...rider }))
+    })
+  }
+
+  const sendList = (curSiteOrder: number, done: () => void) => {
+    if (guard.busy) return
+    const site = station()
+    guard.take()
+    platform.ui.showLoading(LOADING)
+    const body = {
+      kdDriverTaskAttachForMobileList: state.voices.map((v) => ({ ...v })),
+      kdTaskSitePassengerForMobileList: state.riders.map((r) => ({ ...r })),
+      realName: storedUser(ctx).realName,
+      siteId: site?.id,
+      siteName: site?.siteName,
+      taskId: state.shift.id,
+      userId: state.shift.userId,
+      curSiteOrder,
+    }
+    void passengerReport(server, body, { onNoReply: guard.release }).then((r) => {
+      guard.release()
+      platform.ui.hideLoading()
+      if (!r.ok) return
+      state.voices = []
+      done()
+    })
+  }
+
+  return {
+    state,
+    temperatures: () => shared.state.temperatureList,
+    byList,
+    /** the rider list of the current station is shown (not once everyone is on board) */
+    showsRiders: () => byList() && !(state.onBus && !firstType()),
+    siteName: () => String(station()?.siteName ?? ''),
+    arriveTime: () => String(station()?.arriveTime ?? ''),
+    buttonText: () => (firstType() ? '下一站' : state.onBus ? '人员已全部下车' : '人员已全部上车'),
+    load() {
+      const shift = session.getRecord<ShiftRecord>('shiftInfo') ?? {}
+      state.taskDate = shift.taskDate === undefined || shift.taskDate === null ? '' : String(shift.taskDate)
+    },
+    show() {
+      shows++
+      const at = shows
+      state.shift = session.getRecord<ShiftRecord>('shiftInfo') ?? {}
+      state.onBus = session.get('isOnBus') === true
+      state.index = firstType() ? count(session.get('siteIndex')) : 0
+      void shared.getTemperatureList()
+      if (state.shift.classId === undefined || state.shift.classId === null || state.shift.classId === '') return
+      platform.ui.showLoading(LOADING)
+      void routeStations(server, { id: state.shift.classId }).then((r) => {
+        platform.ui.hideLoading()
+        if (at !== shows) return
+        state.loaded = true
+        state.stations = r.ok ? withCounts(boardingStations(r.data, true)) : []
+        if (firstType() && state.stations.length && state.index >= state.stations.length) return openTerminal()
+        if (byList()) loadRiders()
+      })
+    },
+    hide: () => platform.ui.hideLoading(),
+    unload: () => platform.ui.hideLoading(),
+    back() {
+      void nav.open(HOME_PATH)
+      return true
+    },
+    toggle: (rider: Rider) => toggleRider(rider),
+    setTemperature: (rider: Rider, value: unknown) => chooseTemperature(rider, value),
+    setVoices(list: VoiceNote[]) {
+      state.voices = list
+    },
+    scan() {
+      const site = station()
+      void scanFromList(ctx, { siteId: site?.id, siteName: site?.siteName })
+    },
+    report() {
+      if (!byList()) {
+        // Head counts: one report, then the terminal.
+        if (guard.busy) return
+        guard.take()
+        platform.ui.showLoading(LOADING)
+        const body = {
+          realName: storedUser(ctx).realName,
+          taskId: state.shift.id,
+          userId: state.shift.userId,
+          kdDriverTaskAttachForMobileList: state.voices.map((v) => ({ ...v })),
+          kdTaskSiteNoPassengerForMobileList: headCounts(state.stations),
+        }
+        void headCountReport(server, body, { onNoReply: guard.release }).then((r) => {
+          guard.release()
+          platform.ui.hideLoading()
+          if (r.ok) openTerminal()
+        })
+        return
+      }
+      if (firstType()) {
+        sendList(state.index, () => {
+          state.index += 1
+          session.set('siteIndex', state.index)
+          if (state.index < state.stations.length) loadRiders()
+          else openTerminal()
+        })
+        return
+      }
+      if (state.onBus) return openTerminal()
+      sendList(0, () => {
+        session.set('siteIndex', 0)
+        session.set('isOnBus', true)
+        state.onBus = true
+      })
+    },
+  }
+})
