@@ -282,6 +282,8 @@ describe('dispatched trips in Chromium', () => {
     const page = await newPhone(browser, sim, { storage: await loginSession(sim, 'fixed') })
     await page.waitForFunction(() => !!(window as any).__app)
     await settled(page)
+    // home's start-up chain ends with the current-task check: only what comes after it counts
+    await expect.poll(() => sim.requests('/api/currentTimeHasTask').length).toBeGreaterThan(0)
     sim.clearRequests()
     await page.evaluate(() => (window as any).__app.nav.open('pages/assigning/arrive/arrive'))
     const arrive = page.locator(screen('pages/assigning/arrive/arrive'))
