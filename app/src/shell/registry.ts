@@ -112,6 +112,13 @@ const SPECIAL: Record<string, Partial<RegistryEntry>> = {
   'pages/team-list/list/list': { bar: 'none' },
 }
 
+/** The to-do kinds that have no content yet: their list, form and detail are one blank page. */
+const BLANK_KINDS = TODO_KINDS.filter((k) => k !== 'letter-introduction')
+export const BLANK_PAGES: ReadonlySet<string> = new Set(
+  BLANK_KINDS.flatMap((k) => ['list/list', 'add/add', 'detail/detail'].map((s) => `pages/to-do/${k}/${s}`)),
+)
+for (const path of BLANK_PAGES) SPECIAL[path] = { bar: 'none' }
+
 export const REGISTRY: ReadonlyMap<string, RegistryEntry> = new Map(
   PATHS.map((path) => [
     path,

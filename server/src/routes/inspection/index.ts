@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../../envelope.ts'
 import {
-  SPOT_CHECK_RESULT, correctionProblem, dateTimeText, inspectionSendProblem, reviewDue, reviewVerdict,
+  SPOT_CHECK_RESULT, SPOT_CHECK_TEXTS, correctionProblem, dateTimeText, inspectionSendProblem, reviewDue, reviewVerdict,
 } from '../../rules.ts'
 import type { RouteModule, SimContext } from '../../types.ts'
 import { CHECK_ITEMS } from './checklist.ts'
@@ -176,14 +176,16 @@ function registerDispatch(app: FastifyInstance, ctx: SimContext): void {
     const taskId = (req.query as { taskId: string }).taskId.trim()
     const task = ownTask(taskId, user.id)
     if (!task) return fail('点检任务不存在')
+    // The record carries the task's result as it stands, as the review left it.
+    const withResult = (record: object) => ok({ ...record, spotCheckResult: task.spotCheckResult, spotCheckResult_dictText: SPOT_CHECK_TEXTS[task.spotCheckResult] ?? '' })
     const stored = readInspection(db, taskId)
-    if (stored) return ok(stored.record)
+    if (stored) return withResult(stored.record)
     const demo = demoInspection(task, user.realname, ctx.uploadsDir, ctx.now())
     if (!demo) return fail('该任务尚未点检')
     // A demo task under review waits for its review from now; reviewed ones were sent long ago.
     const sentAt = ctx.now().getTime() - (task.spotCheckResult === SPOT_CHECK_RESULT.underReview ? 0 : 86400000)
     writeInspection(db, demo, user.id, sentAt)
-    return ok(demo)
+    return withResult(demo)
   })
 
   // The correction of a failed inspection: photos appended to its items, then reviewed anew.

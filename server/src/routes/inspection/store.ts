@@ -63,6 +63,7 @@ export function keptPhoto(p: Record<string, unknown>): StoredPhoto {
 }
 
 export interface SentItem {
+  id?: unknown
   spotCheckItemId: unknown
   spotCheckItemName?: unknown
   kdDriverSpotCheckItemAttachList?: Record<string, unknown>[]
@@ -101,7 +102,7 @@ export type Merge = { ok: true; record: StoredInspection; added: number } | { ok
  * as they are (the list sent must begin with them); what the record says about the time, the
  * place and the position stays as stored whatever comes back.
  */
-export function mergeCorrection(stored: StoredInspection, sent: SentItem[] & { id?: unknown }[], updateTime: string): Merge {
+export function mergeCorrection(stored: StoredInspection, sent: SentItem[], updateTime: string): Merge {
   let added = 0
   const items: StoredItem[] = []
   for (const item of stored.kdDriverSpotCheckItemList) {
