@@ -7,6 +7,8 @@ import startIcon from '../../../static/img/start.svg'
 import endIcon from '../../../static/img/end.svg'
 import stopIcon from '../../../static/img/tjd.svg'
 
+/** The pictures of the start, end and stop markers. */
+export const MARKER_ICONS = { start: startIcon, end: endIcon, stop: stopIcon } as const
 export const MARKER_SIZE = 32
 export const LINE_STYLE = { color: '#1777FF', width: 6 } as const
 
