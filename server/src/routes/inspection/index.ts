@@ -17,8 +17,10 @@ import { inspectionTaskById, setSpotCheckResult, shiftById, stationsOfClass, sta
 // ---------------------------------------------------------------- request shapes
 
 /** Ids and numbers may come as numbers or as texts. */
-const idSchema = { type: ['string', 'number'], minLength: 1 } as const
-const numberish = { type: ['number', 'string', 'null'] } as const
+const idSchema = { anyOf: [{ type: 'string', minLength: 1 }, { type: 'number' }] } as const
+const numberish = { anyOf: [{ type: 'number' }, { type: 'string' }, { type: 'null' }] } as const
+const optionalText = { anyOf: [{ type: 'string' }, { type: 'null' }] } as const
+const optionalId = { anyOf: [{ type: 'string' }, { type: 'number' }, { type: 'null' }] } as const
 const photoSchema = {
   type: 'object',
   required: ['filePath'],
@@ -26,17 +28,17 @@ const photoSchema = {
     filePath: { type: 'string', minLength: 1 },
     latitude: numberish,
     longitude: numberish,
-    photographTime: { type: ['string', 'null'] },
-    imgPath: { type: ['string', 'null'] },
+    photographTime: optionalText,
+    imgPath: optionalText,
   },
 } as const
 const itemSchema = {
   type: 'object',
   required: ['spotCheckItemId', 'kdDriverSpotCheckItemAttachList'],
   properties: {
-    id: { type: ['string', 'number', 'null'] },
+    id: optionalId,
     spotCheckItemId: idSchema,
-    spotCheckItemName: { type: ['string', 'null'] },
+    spotCheckItemName: optionalText,
     kdDriverSpotCheckItemAttachList: { type: 'array', items: photoSchema },
   },
 } as const
@@ -47,10 +49,10 @@ const addSchema = {
     required: ['taskId', 'kdDriverSpotCheckItemList'],
     properties: {
       taskId: idSchema,
-      address: { type: ['string', 'null'] },
-      checkDate: { type: ['string', 'null'] },
-      driverId: { type: ['string', 'number', 'null'] },
-      driverName: { type: ['string', 'null'] },
+      address: optionalText,
+      checkDate: optionalText,
+      driverId: optionalId,
+      driverName: optionalText,
       latitude: numberish,
       longitude: numberish,
       kdDriverSpotCheckItemList: { type: 'array', items: itemSchema },
