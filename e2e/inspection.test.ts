@@ -91,6 +91,8 @@ describe('inspection, route views and the to-do area in Chromium', () => {
     await settled(page)
     for (let i = 0; i < CHECK_ITEMS.length; i++) await takePhoto(page, `${screen(CHECK)} [data-item="${i}"]`, `P${i}`)
     await shot(page, 'inspection-checklist')
+    await page.evaluate(() => window.scrollTo(0, 0))
+    await shot(page, 'inspection-checklist-top')
     await check.locator('[data-test="save"]').click()
     await openList(page)
     const sent = sim.requests('/driver/kdDriverSpotCheck/add').map((r) => r.body as Record<string, any>)
@@ -183,6 +185,21 @@ describe('inspection, route views and the to-do area in Chromium', () => {
     expect(sim.requests('/stand-in/routing/driving')).not.toHaveLength(0)
     await settled(page)
     await shot(page, 'line-map-four-stations')
+  })
+
+  it('the statistics screen opens its sections and leaves for the task list by its arrow', async () => {
+    const page = await newPhone(browser, sim, { storage: await loginSession(sim, 'fixed') })
+    await page.waitForFunction(() => !!(window as any).__app)
+    await page.evaluate((p) => (window as any).__app.nav.open(p), 'pages/the-tally/check-statistical/check-statistical')
+    const stats = page.locator(screen('pages/the-tally/check-statistical/check-statistical'))
+    await stats.locator('[data-section="unchecked"]').waitFor()
+    expect(await stats.locator('.van-collapse-item__title').allInnerTexts()).toEqual(['出勤班次 2次', '未点检 4次', '点检不合格 4次'])
+    await stats.locator('[data-section="unchecked"] .van-collapse-item__title').click()
+    await stats.locator('[data-section="unchecked"] .figure').first().waitFor()
+    await settled(page)
+    await shot(page, 'check-statistics')
+    await stats.locator('.van-nav-bar__left').click()
+    await page.locator(screen(LIST)).waitFor()
   })
 
   it('the to-do hub opens the letter of introduction screens; a blank page is left with the back key', async () => {
