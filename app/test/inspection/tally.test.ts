@@ -154,6 +154,21 @@ describe('the checklist', () => {
     expect(calls(app, ADD).map((r) => (r.body as any).kdDriverSpotCheckItemList)).toEqual([[], []])
   })
 
+  it('asks for the checklist again instead of sending an inspection without it', async () => {
+    app = setup({ [ITEMS]: () => fail('服务器忙') })
+    await app.nav.open(CHECK, { taskId: 'k1' })
+    await flush()
+    const c = top<Check>(app)
+    app.platform.respond = (req) => (req.path === ITEMS ? ok(ITEM_LIST) : ok(null))
+    c.save()
+    await flush()
+    expect(calls(app, ADD)).toHaveLength(0)
+    expect(calls(app, ITEMS)).toHaveLength(2)
+    expect(c.state.items.map((i) => i.itemName)).toEqual(['轮胎气压', '灯光', '灭火器'])
+    c.save()
+    expect(app.platform.log.toasts.at(-1)).toBe('请上传轮胎气压图片')
+  })
+
   it('renews its clock every half minute while shown, and has no position without a fix', async () => {
     app = setup({ [ITEMS]: () => ok(ITEM_LIST) })
     app.platform.defaultFix = null

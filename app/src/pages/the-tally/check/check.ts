@@ -37,11 +37,19 @@ export const checkScreen = defineScreen((ctx) => {
     state.clock = gettime(platform.timers.now(), 2) ?? ''
   }
 
+  // Until the checklist has come, there is nothing to send: an inspection without its items
+  // would count as done.
+  let itemsLoaded = false
+  let itemsLoading = false
   const loadItems = async () => {
+    if (itemsLoading) return
+    itemsLoading = true
     platform.ui.showLoading(LOADING)
-    const r = await checkItems(server, { carType: 1, userId: state.userId })
+    const r = await checkItems(server, { carType: 1, userId: state.userId }, { onNoReply: () => { itemsLoading = false } })
+    itemsLoading = false
     platform.ui.hideLoading()
     if (!r.ok) return
+    itemsLoaded = true
     state.items = r.data.map((item) => ({ ...item, photos: [] }))
   }
 
@@ -97,6 +105,7 @@ export const checkScreen = defineScreen((ctx) => {
     },
     save() {
       if (guard.busy) return
+      if (!itemsLoaded) return void loadItems()
       const missing = missingPhotoText(state.items)
       if (missing) return platform.ui.toast(missing)
       guard.take()
