@@ -1,6 +1,5 @@
 // The inspection area's small rules, kept apart from the screens so they can be tested alone.
 import { getTimeStamp } from '../../common/date'
-import type { PhotoRecord } from '../../api/attachments'
 
 export const TASK_LIST_PATH = 'pages/the-tally/task-list/task-list'
 export const LINE_MAP_PATH = 'pages/the-tally/class-line-map/class-line-map'
@@ -17,9 +16,4 @@ export function missingPhotoText(items: { itemName?: unknown; photos: unknown[] 
   const item = items.find((i) => i.photos.length === 0)
   if (!item) return null
   return '请上传' + (item.itemName === undefined || item.itemName === null ? '' : String(item.itemName)) + '图片'
-}
-
-/** A photo's record as these screens make it: no photo type. */
-export function checkPhotoFields(position: { latitude: number; longitude: number }, now: string): Partial<PhotoRecord> {
-  return { latitude: Number(position.latitude) || 0, longitude: Number(position.longitude) || 0, photographTime: now }
 }
