@@ -203,8 +203,12 @@ describe('inspection, route views and the to-do area in Chromium', () => {
   })
 
   it('the to-do hub opens the letter of introduction screens; a blank page is left with the back key', async () => {
-    const page = await newPhone(browser, sim, { storage: await loginSession(sim, 'fixed') })
+    const session = await loginSession(sim, 'fixed')
+    sim.clearRequests()
+    const page = await newPhone(browser, sim, { storage: session })
     await page.waitForFunction(() => !!(window as any).__app)
+    // Home's start-up chain ends with the current-task check; the to-do area adds nothing after it.
+    await expect.poll(() => sim.requests('/api/currentTimeHasTask').length, { timeout: 10000 }).toBeGreaterThan(0)
     sim.clearRequests()
     await page.evaluate((p) => (window as any).__app.nav.open(p), HUB)
     const hub = page.locator(screen(HUB))
