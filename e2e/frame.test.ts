@@ -2,7 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, loginSession, newPhone, screen, shot, startSim, type Sim } from './harness.ts'
 import { jpeg } from './camera.ts'
-import { REGISTRY } from '../app/src/shell/registry.ts'
+import fs from 'node:fs'
+import path from 'node:path'
+import { BLANK_PAGES, REGISTRY, type PagePath } from '../app/src/shell/registry.ts'
+import { ROOT } from '../server/src/build.ts'
 
 const HOME = 'pages/index/index'
 const LOGIN = 'pages/login/login'
@@ -10,7 +13,9 @@ const MINE = 'pages/user-center/mine/mine'
 const NEWS = 'pages/news/news'
 const SHIFT_LIST = 'pages/shift/shift-list/shift-list'
 const TERMINAL = 'pages/shift/zhong-dian-zhan/zhong-dian-zhan'
-const PLAIN = 'pages/to-do/meeting/add/add'
+// A page path whose screen is not built yet shows the plain page naming it (none once all are built).
+// The to-do pages without content are blank on purpose.
+const PLAIN = [...REGISTRY.keys()].find((p) => !BLANK_PAGES.has(p as PagePath) && !fs.existsSync(path.join(ROOT, 'app/src', p + '.vue')))
 
 type Win = { __app: { nav: { stack: { path: string }[]; open(p: string, q?: Record<string, string>): Promise<void>; back(n?: number): Promise<void>; idle(): Promise<void> } } }
 
@@ -118,7 +123,8 @@ describe('the app frame in Chromium', () => {
         text: (el as HTMLElement).innerText.trim().length,
         controls: el.querySelectorAll('button, input, textarea, img, svg, canvas, .van-icon, [role="button"]').length,
       }))
-      if (content.text === 0 && content.controls === 0) blank.push(path)
+      if (BLANK_PAGES.has(path as PagePath)) expect(content, path).toEqual({ text: 0, controls: 0 })
+      else if (content.text === 0 && content.controls === 0) blank.push(path)
       if (path === PLAIN) {
         await settle(page)
         await expect(root.innerText()).resolves.toContain(PLAIN)

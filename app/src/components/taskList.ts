@@ -7,15 +7,8 @@ import { getTimeStamp, gettime, sumSeconds } from '../common/date'
 export type { ShiftRecord } from '../api/shift'
 import type { ShiftRecord } from '../api/shift'
 
-/** An inspection task as the task list answers it. */
-export interface InspectionRecord {
-  id?: string | number
-  taskName?: string
-  firstSiteName?: string
-  spotCheckResult?: number
-  spotCheckDateLimit?: string
-  [field: string]: unknown
-}
+export type { InspectionRecord } from '../api/inspection'
+import type { InspectionRecord } from '../api/inspection'
 
 export const SHIFT_CARD = 1
 export const INSPECTION_CARD = 0

@@ -125,6 +125,13 @@ const SPECIAL: Partial<Record<PagePath, Partial<RegistryEntry>>> = {
   'pages/team-list/list/list': { bar: 'none' },
 }
 
+/** The to-do kinds that have no content yet: their list, form and detail are one blank page. */
+const BLANK_KINDS = TODO_KINDS.filter((k) => k !== 'letter-introduction')
+export const BLANK_PAGES: ReadonlySet<PagePath> = new Set(
+  BLANK_KINDS.flatMap((k) => (['list/list', 'add/add', 'detail/detail'] as const).map((s) => `pages/to-do/${k}/${s}` as PagePath)),
+)
+for (const path of BLANK_PAGES) SPECIAL[path] = { bar: 'none' }
+
 export const REGISTRY: ReadonlyMap<string, RegistryEntry> = new Map(
   PATHS.map((path): [string, RegistryEntry] => [
     path,

@@ -119,8 +119,28 @@ describe('the inspection card', () => {
     [3, '2025-06-10T07:59:59', { kind: 'open', path: PATHS.updateCheck, params: { type: '2', taskId: 'k1' } }],
     [3, '2025-06-10T08:00:01', { kind: 'open', path: PATHS.updateCheck, params: { type: '1', taskId: 'k1' } }],
     [5, '2025-06-10T07:00:00', { kind: 'none' }],
+    ['3', '2025-06-10T07:59:59', { kind: 'open', path: PATHS.updateCheck, params: { type: '2', taskId: 'k1' } }],
+    ['0', '2025-06-10T08:00:01', { kind: 'toast', text: INSPECTION_OVER }],
   ])('result %s at %s', (result, now, route) => {
-    expect(inspectionRoute(insp(result), at(now))).toEqual(route)
+    expect(inspectionRoute(insp(result as number), at(now))).toEqual(route)
+  })
+
+  it('a card without a readable deadline is not held back', () => {
+    expect(inspectionRoute({ id: 7, spotCheckResult: 0 }, at('2025-06-10T08:00:00'))).toEqual({ kind: 'open', path: PATHS.check, params: { taskId: '7' } })
+    expect(inspectionRoute({ id: 7, spotCheckResult: 3, spotCheckDateLimit: 'soon' }, at('2025-06-10T08:00:00'))).toMatchObject({ params: { type: '2' } })
+  })
+
+  it('a tap shows the toast of a missed deadline and opens nothing, or opens its screen', async () => {
+    vi.useFakeTimers()
+    vi.setSystemTime(NOW)
+    const app = createTestApp()
+    const card = createTaskCard(app)
+    card.tapInspection(insp(0, '2025-06-10 07:59:59'))
+    card.tapInspection(insp(2, '2025-06-10 07:59:59'))
+    await app.nav.idle()
+    expect(app.platform.log.toasts).toEqual([INSPECTION_OVER])
+    expect(stackPaths(app)).toEqual([PATHS.updateCheck])
+    vi.useRealTimers()
   })
 })
 

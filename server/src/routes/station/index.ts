@@ -204,12 +204,8 @@ export const module: RouteModule = {
       })
     })
 
-    // Riders expected and boarded per station of a shift.
-    app.get('/kdTaskSitePassengerDetail/getTaskSiteDetailForMobile', { schema: query(['taskId'], ['taskId', 'shiftId']) }, async (req) => {
-      const own = ownShift(ctx, req, (req.query as Record<string, unknown>).taskId)
-      if ('refusal' in own) return fail(own.refusal)
-      return ok(figuresOf(ctx, own.shift))
-    })
+    // The station figures of a shift ("/kdTaskSitePassengerDetail/getTaskSiteDetailForMobile") are
+    // answered by the inspection area's route view, with the riders counted here (figuresOf).
 
     // The riders of one station as they were reported on a shift.
     app.get('/kdTaskSitePassengerDetail/getTaskSitePassengerDetailForMobile', { schema: query(['taskId', 'siteId'], ['taskId', 'siteId', 'routeId']) }, async (req) => {
@@ -230,8 +226,8 @@ export const module: RouteModule = {
   },
 }
 
-/** Station figures of a shift, in route order. */
-function figuresOf(ctx: SimContext, shift: ShiftRecord) {
+/** Station figures of a shift, in route order: riders expected and boarded per station. */
+export function figuresOf(ctx: SimContext, shift: ShiftRecord) {
   const db = ctx.db
   const sites = shift.classId ? stationsOfClass(db, shift.classId) : []
   const fixed = shift.routePersonManageWay === 1

@@ -1,0 +1,82 @@
+import { reactive } from 'vue'
+import { defineScreen } from '../../../shell/screen'
+import { shiftSites, type SiteRecord } from '../../../api/inspection'
+import { LINE_MAP_PATH, LOADING } from '../rules'
+
+export const LOCATION_PERMISSION = 'android.permission.ACCESS_COARSE_LOCATION'
+export const LOCATION_OFF = '系统位置已关闭'
+export const NEEDS_LOCATION = '需要位置权限'
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+/** A station's position as a coordinate text: longitude, a comma, latitude. */
+export const coordinateText = (site: SiteRecord) => text(site.longitude) + ',' + text(site.latitude)
+
+/** The stations of today's shift with their planned riders, arrival times and photos. */
+export const checkRoute = defineScreen(({ platform, server, nav }) => {
+  const state = reactive({
+    staticBase: '',
+    classId: '',
+    taskId: '',
+    sites: [] as SiteRecord[],
+    coordinates: [] as string[],
+    /** the photo layer: open, and the picture it shows ('' none) */
+    photoOpen: false,
+    photo: '',
+  })
+
+  const loadSites = async () => {
+    platform.ui.showLoading(LOADING)
+    const r = await shiftSites(server, { shiftId: state.classId, taskId: state.taskId })
+    platform.ui.hideLoading()
+    if (!r.ok) return
+    state.sites = r.data
+    state.coordinates = r.data.map(coordinateText)
+  }
+
+  return {
+    state,
+    load(params: Record<string, string>) {
+      state.staticBase = server.staticUrl('')
+      state.classId = params.classId ?? ''
+      state.taskId = params.taskId ?? ''
+      void loadSites()
+    },
+    hide() {
+      platform.ui.hideLoading()
+    },
+    unload() {
+      platform.ui.hideLoading()
+    },
+    /** "站点照片" of the station at `index`. */
+    openPhoto(index: number) {
+      const path = text(state.sites[index]?.sitePhotoPath).replace(/^\/+/, '')
+      state.photo = path ? state.staticBase + path : ''
+      state.photoOpen = true
+    },
+    closePhoto() {
+      state.photoOpen = false
+    },
+    /** "地图": shown only when stations were loaded. */
+    async openMap() {
+      if (state.sites.length === 0) return
+      let answer: string | undefined
+      try {
+        answer = await platform.permissions.request(LOCATION_PERMISSION)
+      } catch {
+        answer = undefined
+      }
+      if (answer === undefined || answer === 'granted') {
+        const first = state.sites[0]
+        void nav.open(LINE_MAP_PATH, { list: JSON.stringify(state.coordinates), longitude: text(first.longitude), latitude: text(first.latitude) })
+        return
+      }
+      if (answer === 'denied-always') {
+        await platform.ui.modal({ content: LOCATION_OFF, confirmText: '确定', showCancel: false })
+        return
+      }
+      const { confirm } = await platform.ui.modal({ content: NEEDS_LOCATION, confirmText: '设置' })
+      if (confirm) platform.permissions.openAppSettings()
+    },
+  }
+})

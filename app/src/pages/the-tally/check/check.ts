@@ -1,0 +1,120 @@
+import { reactive } from 'vue'
+import { defineScreen } from '../../../shell/screen'
+import { gettime } from '../../../common/date'
+import { addSlotPhoto, photoStamp } from '../../../components/photo/photoSlot'
+import { deletePhoto, type DeleteImgEvent, type PhotoRecord } from '../../../components/photo/previewImg'
+import { checkItems, saveInspection, type CheckItem, type InspectionBody } from '../../../api/inspection'
+import { reportGuard } from '../../shift/stage'
+import { LOADING, TASK_LIST_PATH, missingPhotoText } from '../rules'
+
+/** The checklist's clock is renewed every half minute. */
+export const CHECK_CLOCK_MS = 30000
+
+export interface ChecklistItem extends CheckItem {
+  photos: PhotoRecord[]
+}
+
+/** The checklist: a photo slot per item, the clock and the place, then "保存". */
+export const checkScreen = defineScreen((ctx) => {
+  const { platform, session, server, nav, position } = ctx
+  const state = reactive({
+    taskId: '',
+    userId: '' as unknown,
+    realname: '',
+    items: [] as ChecklistItem[],
+    longitude: 0,
+    latitude: 0,
+    poiName: '',
+    clock: '',
+  })
+  const guard = reportGuard(platform.timers)
+  let clockTimer: number | null = null
+  const stopClock = () => {
+    if (clockTimer !== null) platform.timers.clearInterval(clockTimer)
+    clockTimer = null
+  }
+  const tick = () => {
+    state.clock = gettime(platform.timers.now(), 2) ?? ''
+  }
+
+  // Until the checklist has come, there is nothing to send: an inspection without its items
+  // would count as done.
+  let itemsLoaded = false
+  let itemsLoading = false
+  const loadItems = async () => {
+    if (itemsLoading) return
+    itemsLoading = true
+    platform.ui.showLoading(LOADING)
+    const r = await checkItems(server, { carType: 1, userId: state.userId }, { onNoReply: () => { itemsLoading = false } })
+    itemsLoading = false
+    platform.ui.hideLoading()
+    if (!r.ok) return
+    itemsLoaded = true
+    state.items = r.data.map((item) => ({ ...item, photos: [] }))
+  }
+
+  /** The inspection record as it goes now. */
+  const body = (): InspectionBody => ({
+    taskId: state.taskId,
+    address: state.poiName,
+    checkDate: gettime(platform.timers.now(), 1) ?? '',
+    driverId: state.userId,
+    driverName: state.realname,
+    kdDriverSpotCheckItemList: state.items.map((item) => ({
+      kdDriverSpotCheckItemAttachList: item.photos.map((p) => ({ ...p })),
+      spotCheckItemId: item.id,
+      spotCheckItemName: item.itemName,
+    })),
+    latitude: state.latitude,
+    longitude: state.longitude,
+  })
+
+  const hide = () => {
+    stopClock()
+    platform.ui.hideLoading()
+  }
+
+  return {
+    state,
+    load(params: Record<string, string>) {
+      state.taskId = params.taskId ?? ''
+      state.userId = session.get('userId')
+      const user = session.getRecord<{ realname?: unknown }>('userInfo')
+      state.realname = typeof user?.realname === 'string' ? user.realname : ''
+      void loadItems()
+    },
+    show() {
+      void position.getNowAddress().then((now) => {
+        state.longitude = now.longitude
+        state.latitude = now.latitude
+        state.poiName = typeof now.address?.poiName === 'string' ? now.address.poiName : ''
+      })
+      tick()
+      stopClock()
+      clockTimer = platform.timers.setInterval(tick, CHECK_CLOCK_MS)
+    },
+    hide,
+    unload: hide,
+    addPhoto(index: number) {
+      const item = state.items[index]
+      if (!item) return
+      void addSlotPhoto(ctx, item.photos, { biz: 'check', fields: () => photoStamp(state) })
+    },
+    deletePhoto(event: DeleteImgEvent) {
+      void deletePhoto(platform.ui, event, { byItem: state.items.map((i) => i.photos) })
+    },
+    save() {
+      if (guard.busy) return
+      if (!itemsLoaded) return void loadItems()
+      const missing = missingPhotoText(state.items)
+      if (missing) return platform.ui.toast(missing)
+      guard.take()
+      platform.ui.showLoading(LOADING)
+      void saveInspection(server, body(), { onNoReply: guard.release }).then((r) => {
+        guard.release()
+        platform.ui.hideLoading()
+        if (r.ok) void nav.open(TASK_LIST_PATH)
+      })
+    },
+  }
+})

@@ -1,0 +1,106 @@
+import { reactive } from 'vue'
+import { defineScreen } from '../../../shell/screen'
+import { addSlotPhoto, photoStamp } from '../../../components/photo/photoSlot'
+import type { PhotoRecord } from '../../../components/photo/previewImg'
+import { correctInspection, storedInspection, type InspectionItem, type StoredInspection } from '../../../api/inspection'
+import { reportGuard } from '../../shift/stage'
+import { LOADING, TASK_LIST_PATH } from '../rules'
+
+export const VIEW = '1'
+export const CORRECTION = '2'
+
+/** The items of a stored record, each with a photo list the screen can append to. */
+function itemsOf(record: StoredInspection): InspectionItem[] {
+  const list = Array.isArray(record.kdDriverSpotCheckItemList) ? record.kdDriverSpotCheckItemList : []
+  return list.filter((item): item is InspectionItem => !!item && typeof item === 'object')
+}
+
+/** A sent inspection: read-only ("点检详情"), or a failed one taking more photos ("点检"). */
+export const updateCheckScreen = defineScreen((ctx) => {
+  const { platform, session, server, nav } = ctx
+  const state = reactive({
+    type: VIEW,
+    taskId: '',
+    title: '点检详情',
+    userId: '' as unknown,
+    userInfo: null as Record<string, unknown> | null,
+    record: {} as StoredInspection,
+    longitude: 0,
+    latitude: 0,
+    poiName: '',
+  })
+  const guard = reportGuard(platform.timers)
+  // Each showing loads the record anew; an older reply that comes late is dropped.
+  let generation = 0
+  let fixGeneration = 0
+
+  const loadRecord = async () => {
+    const mine = ++generation
+    platform.ui.showLoading(LOADING)
+    const r = await storedInspection(server, { taskId: state.taskId })
+    if (mine !== generation) return
+    platform.ui.hideLoading()
+    if (r.ok) state.record = r.data
+  }
+
+  const locate = async () => {
+    const mine = ++fixGeneration
+    platform.ui.showLoading(LOADING)
+    const fix = await platform.location.getLocation({ type: 'gcj02', geocode: true }).catch(() => null)
+    if (mine !== fixGeneration) return
+    platform.ui.hideLoading()
+    if (!fix || !Number.isFinite(fix.longitude) || !Number.isFinite(fix.latitude)) return
+    state.longitude = fix.longitude
+    state.latitude = fix.latitude
+    state.poiName = typeof fix.address?.poiName === 'string' ? fix.address.poiName : ''
+  }
+
+  const correcting = () => state.type === CORRECTION
+
+  return {
+    state,
+    correcting,
+    /** The record's items (the list the screen draws and appends to). */
+    items: () => itemsOf(state.record),
+    load(params: Record<string, string>) {
+      state.type = params.type === CORRECTION ? CORRECTION : params.type ?? VIEW
+      state.taskId = params.taskId ?? ''
+      state.title = state.type === VIEW ? '点检详情' : '点检'
+    },
+    show() {
+      state.userId = session.get('userId')
+      state.userInfo = session.getRecord('userInfo')
+      void loadRecord()
+      void locate()
+    },
+    hide() {
+      platform.ui.hideLoading()
+    },
+    unload() {
+      platform.ui.hideLoading()
+    },
+    addPhoto(index: number) {
+      if (!correcting()) return
+      const item = itemsOf(state.record)[index]
+      if (!item) return
+      if (!Array.isArray(item.kdDriverSpotCheckItemAttachList)) item.kdDriverSpotCheckItemAttachList = []
+      const list = item.kdDriverSpotCheckItemAttachList as PhotoRecord[]
+      void addSlotPhoto(ctx, list, { biz: 'check', fields: () => photoStamp(state) })
+    },
+    /** "保存" of the correction: the record goes back as it was read, with the photos added. */
+    save() {
+      if (!correcting() || guard.busy) return
+      guard.take()
+      platform.ui.showLoading(LOADING)
+      void correctInspection(server, state.record, { onNoReply: guard.release }).then((r) => {
+        guard.release()
+        platform.ui.hideLoading()
+        if (r.ok) void nav.open(TASK_LIST_PATH)
+      })
+    },
+    /** "返回" of the read-only form. */
+    leave() {
+      void nav.back()
+    },
+  }
+})

@@ -1,0 +1,1 @@
+export const LIST_PATH = 'pages/to-do/letter-introduction/list/list'

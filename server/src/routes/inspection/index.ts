@@ -1,0 +1,257 @@
+// Vehicle inspection: the checklist, sending an inspection and reading it back, the correction of
+// a failed one, the review (a switch for tests and demos, and a timed rule), and the station
+// figures of a shift for the route view. The inspection tasks themselves are task records of the
+// shift area; how a result moves is in rules.ts.
+import { figuresOf } from '../station/index.ts'
+import type { FastifyInstance } from 'fastify'
+import { fail, ok } from '../../envelope.ts'
+import {
+  SPOT_CHECK_RESULT, SPOT_CHECK_TEXTS, correctionProblem, dateTimeText, inspectionSendProblem, reviewDue, reviewVerdict,
+} from '../../rules.ts'
+import type { RouteModule, SimContext } from '../../types.ts'
+import { CHECK_ITEMS } from './checklist.ts'
+import { demoInspection } from './demo.ts'
+import { ensureSitePhoto, siteFigures } from './sites.ts'
+import { SCHEMA, allInspections, mergeCorrection, newInspection, readInspection, writeInspection, type SentItem } from './store.ts'
+import { inspectionTaskById, setSpotCheckResult, shiftById, stationsOfClass, stationsOfShift } from './tasks.ts'
+
+// ---------------------------------------------------------------- request shapes
+
+/** Ids and numbers may come as numbers or as texts. */
+const idSchema = { anyOf: [{ type: 'string', minLength: 1 }, { type: 'number' }] } as const
+const numberish = { anyOf: [{ type: 'number' }, { type: 'string' }, { type: 'null' }] } as const
+const optionalText = { anyOf: [{ type: 'string' }, { type: 'null' }] } as const
+const optionalId = { anyOf: [{ type: 'string' }, { type: 'number' }, { type: 'null' }] } as const
+const photoSchema = {
+  type: 'object',
+  required: ['filePath'],
+  properties: {
+    filePath: { type: 'string', minLength: 1 },
+    latitude: numberish,
+    longitude: numberish,
+    photographTime: optionalText,
+    imgPath: optionalText,
+  },
+} as const
+const itemSchema = {
+  type: 'object',
+  required: ['spotCheckItemId', 'kdDriverSpotCheckItemAttachList'],
+  properties: {
+    id: optionalId,
+    spotCheckItemId: idSchema,
+    spotCheckItemName: optionalText,
+    kdDriverSpotCheckItemAttachList: { type: 'array', items: photoSchema },
+  },
+} as const
+
+const addSchema = {
+  body: {
+    type: 'object',
+    required: ['taskId', 'kdDriverSpotCheckItemList'],
+    properties: {
+      taskId: idSchema,
+      address: optionalText,
+      checkDate: optionalText,
+      driverId: optionalId,
+      driverName: optionalText,
+      latitude: numberish,
+      longitude: numberish,
+      kdDriverSpotCheckItemList: { type: 'array', items: itemSchema },
+    },
+  },
+} as const
+
+const editSchema = {
+  body: {
+    type: 'object',
+    required: ['taskId', 'kdDriverSpotCheckItemList'],
+    properties: {
+      taskId: idSchema,
+      kdDriverSpotCheckItemList: { type: 'array', items: { ...itemSchema, required: ['kdDriverSpotCheckItemAttachList'] } },
+    },
+  },
+} as const
+
+const byTaskSchema = { querystring: { type: 'object', required: ['taskId'], properties: { taskId: { type: 'string', minLength: 1 } } } } as const
+const itemListSchema = {
+  querystring: { type: 'object', properties: { carType: { type: 'string' }, userId: { type: 'string' } } },
+} as const
+const siteSchema = {
+  querystring: { type: 'object', properties: { shiftId: { type: 'string' }, taskId: { type: 'string' } } },
+} as const
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim())
+const num = (v: unknown) => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : 0
+  return Number.isFinite(n) ? n : 0
+}
+
+// ---------------------------------------------------------------- the review
+
+/** The timed review: every inspection under review whose time has come gets its verdict. */
+export function applyDueReviews(ctx: SimContext): number {
+  let done = 0
+  for (const { taskId, sentAt, record } of allInspections(ctx.db)) {
+    const task = inspectionTaskById(ctx.db, taskId)
+    if (!task || task.spotCheckResult !== SPOT_CHECK_RESULT.underReview || !reviewDue(sentAt, ctx.now())) continue
+    setSpotCheckResult(ctx.db, taskId, reviewVerdict(record.kdDriverSpotCheckItemList.map((i) => i.kdDriverSpotCheckItemAttachList.length)))
+    done++
+  }
+  return done
+}
+
+// ---------------------------------------------------------------- the area
+
+export const module: RouteModule = {
+  name: 'inspection',
+
+  schema(db) {
+    db.exec(SCHEMA)
+  },
+
+  register(app, ctx) {
+    registerDispatch(app, ctx)
+    registerReviewClock(app, ctx)
+    if (ctx.testHooks) registerHooks(ctx)
+  },
+}
+
+function registerDispatch(app: FastifyInstance, ctx: SimContext): void {
+  const db = ctx.db
+  // The login is checked before the request's shape, as the dispatch server does.
+  app.addHook('preValidation', async (req) => {
+    if (!req.routeOptions.config?.public) ctx.user(req)
+  })
+  app.addHook('preHandler', async () => {
+    applyDueReviews(ctx)
+  })
+
+  const demoStored = (task: NonNullable<ReturnType<typeof inspectionTaskById>>, driverName: string) => {
+    const record = demoInspection(task, driverName, ctx.uploadsDir, ctx.now())
+    return record && { record, sentAt: 0, userId: task.userId }
+  }
+
+  const ownTask = (taskId: string, userId: string) => {
+    const task = inspectionTaskById(db, taskId)
+    return task && task.userId === userId ? task : undefined
+  }
+
+  // The checklist of a vehicle type, in display order.
+  app.get('/driver/kdDriverSpotCheck/spotcheckitemlist', { schema: itemListSchema }, async (req) => {
+    const user = ctx.user(req)
+    const q = req.query as { carType?: string; userId?: string }
+    if (q.userId && q.userId !== user.id) return fail('无权查看其他驾驶员的点检项')
+    const carType = q.carType ? Number(q.carType) : 1
+    return ok(CHECK_ITEMS.filter((i) => i.carType === carType).map(({ id, itemName, sortNo }) => ({ id, itemName, sortNo })))
+  })
+
+  // The inspection of a task as sent: it waits for review from now on.
+  app.post('/driver/kdDriverSpotCheck/add', { schema: addSchema }, async (req) => {
+    const user = ctx.user(req)
+    const body = req.body as Record<string, unknown> & { kdDriverSpotCheckItemList: SentItem[] }
+    const taskId = text(body.taskId)
+    const task = ownTask(taskId, user.id)
+    if (!task) return fail('点检任务不存在')
+    const problem = inspectionSendProblem(task, ctx.now())
+    if (problem) return fail(problem)
+    const now = ctx.now()
+    const record = newInspection({
+      taskId,
+      driverId: user.id,
+      driverName: text(body.driverName) || user.realname,
+      address: text(body.address),
+      checkDate: text(body.checkDate) || dateTimeText(now),
+      latitude: num(body.latitude),
+      longitude: num(body.longitude),
+      items: body.kdDriverSpotCheckItemList,
+      createTime: dateTimeText(now),
+    })
+    db.transaction(() => {
+      writeInspection(db, record, user.id, now.getTime())
+      setSpotCheckResult(db, taskId, SPOT_CHECK_RESULT.underReview)
+    })()
+    return ok(null, '添加成功！')
+  })
+
+  // The stored inspection of a task.
+  app.get('/driver/kdDriverSpotCheck/queryByTaskIdForMobile', { schema: byTaskSchema }, async (req) => {
+    const user = ctx.user(req)
+    const taskId = (req.query as { taskId: string }).taskId.trim()
+    const task = ownTask(taskId, user.id)
+    if (!task) return fail('点检任务不存在')
+    // The record carries the task's result as it stands, as the review left it.
+    const withResult = (record: object) => ok({ ...record, spotCheckResult: task.spotCheckResult, spotCheckResult_dictText: SPOT_CHECK_TEXTS[task.spotCheckResult] ?? '' })
+    const stored = readInspection(db, taskId)
+    if (stored) return withResult(stored.record)
+    const demo = demoInspection(task, user.realname, ctx.uploadsDir, ctx.now())
+    if (!demo) return fail('该任务尚未点检')
+    // A demo task under review waits for its review from now; reviewed ones were sent long ago.
+    const sentAt = ctx.now().getTime() - (task.spotCheckResult === SPOT_CHECK_RESULT.underReview ? 0 : 86400000)
+    writeInspection(db, demo, user.id, sentAt)
+    return withResult(demo)
+  })
+
+  // The correction of a failed inspection: photos appended to its items, then reviewed anew.
+  app.put('/driver/kdDriverSpotCheck/edit', { schema: editSchema }, async (req) => {
+    const user = ctx.user(req)
+    const body = req.body as { taskId: unknown; kdDriverSpotCheckItemList: (SentItem & { id?: unknown })[] }
+    const taskId = text(body.taskId)
+    const task = ownTask(taskId, user.id)
+    if (!task) return fail('点检任务不存在')
+    const stored = readInspection(db, taskId) ?? demoStored(task, user.realname)
+    if (!stored) return fail('该任务尚未点检')
+    const problem = correctionProblem(task, ctx.now())
+    if (problem) return fail(problem)
+    const now = ctx.now()
+    const merged = mergeCorrection(stored.record, body.kdDriverSpotCheckItemList, dateTimeText(now))
+    if (!merged.ok) return fail(merged.message)
+    db.transaction(() => {
+      writeInspection(db, merged.record, user.id, now.getTime(), true)
+      setSpotCheckResult(db, taskId, SPOT_CHECK_RESULT.underReview)
+    })()
+    return ok(null, '修改成功！')
+  })
+
+  // The stations of a shift with their figures: by the task when it is given, else by the timetable shift.
+  app.get('/kdTaskSitePassengerDetail/getTaskSiteDetailForMobile', { schema: siteSchema }, async (req) => {
+    const user = ctx.user(req)
+    const q = req.query as { shiftId?: string; taskId?: string }
+    const taskId = text(q.taskId)
+    const classId = text(q.shiftId)
+    const shift = taskId ? shiftById(db, taskId) : undefined
+    if (taskId && (!shift || shift.userId !== user.id)) return fail('班次不存在')
+    const sites = shift ? stationsOfShift(db, shift.id) : classId ? stationsOfClass(db, classId) : []
+    if (!shift && !classId) return fail('缺少班次')
+    for (const s of sites) ensureSitePhoto(ctx.uploadsDir, s)
+    const planned = siteFigures(sites, shift?.taskDate ?? '', () => null)
+    if (!shift) return ok(planned)
+    // a shift under way or done: its riders as counted at each station
+    const counted = new Map(figuresOf(ctx, shift).map((f) => [f.siteId, f]))
+    return ok(planned.map((f) => {
+      const c = counted.get(f.siteId)
+      return c ? { ...f, shouldRideCount: c.shouldRideCount, ridedCount: c.ridedCount } : f
+    }))
+  })
+}
+
+/** The timed review also runs while nobody asks, so a list opened later shows the verdict. */
+function registerReviewClock(app: FastifyInstance, ctx: SimContext): void {
+  const timer = setInterval(() => {
+    try { applyDueReviews(ctx) } catch { /* the store is closing */ }
+  }, 5000)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
+}
+
+function registerHooks(ctx: SimContext): void {
+  // The review switch: pass (2) or fail (3) a task's inspection, or put it back (0, 1).
+  ctx.root.post('/__sim/inspection-review', async (req, reply) => {
+    const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
+    const taskId = text(body.taskId)
+    const result = Number(body.result)
+    if (![0, 1, 2, 3].includes(result)) return reply.code(400).send({ error: 'result wants 0, 1, 2 or 3' })
+    if (!taskId || !inspectionTaskById(ctx.db, taskId)) return reply.code(404).send({ error: 'no such inspection task' })
+    setSpotCheckResult(ctx.db, taskId, result as 0 | 1 | 2 | 3)
+    return { task: inspectionTaskById(ctx.db, taskId), inspection: readInspection(ctx.db, taskId)?.record ?? null }
+  })
+}

@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { correctionProblem, inspectionSendProblem, reviewVerdict } from '../src/rules.ts'
+import { demoDriver } from '../src/seed.ts'
+import { makeSim, tokenFor } from './helpers.ts'
+
+const NOW = new Date('2025-06-10T08:00:00')
+
+describe('inspection rules', () => {
+  const task = (spotCheckResult: number, spotCheckDateLimit = '2025-06-10 08:00:00') => ({ spotCheckResult, spotCheckDateLimit })
+  it.each([
+    [task(0), '2025-06-10T08:00:00', undefined, '只有不合格的点检可以修改'],
+    [task(0), '2025-06-10T08:00:01', '超过点检时间，不能继续点检了', '只有不合格的点检可以修改'],
+    [task(1), '2025-06-10T07:00:00', '该任务已点检', '只有不合格的点检可以修改'],
+    [task(3), '2025-06-10T07:59:59', '该任务已点检', undefined],
+    [task(3), '2025-06-10T08:00:01', '该任务已点检', '超过点检时间，不能继续点检了'],
+    [task(0, ''), '2030-01-01T00:00:00', undefined, '只有不合格的点检可以修改'],
+  ])('%o at %s', (t, at, send, correct) => {
+    expect(inspectionSendProblem(t, new Date(at))).toBe(send)
+    expect(correctionProblem(t, new Date(at))).toBe(correct)
+  })
+
+  it('passes only when every item has two photos', () => {
+    expect(reviewVerdict([2, 3, 2])).toBe(2)
+    expect(reviewVerdict([2, 1, 2])).toBe(3)
+    expect(reviewVerdict([])).toBe(2)
+  })
+})
+
+describe('the inspection endpoints', () => {
+  let app: FastifyInstance
+  let token: string
+  let clock = NOW.getTime()
+  let sentOne = ''
+  const fixed = demoDriver('fixed')
+  beforeAll(async () => {
+    app = await makeSim({ now: () => new Date(clock) })
+    token = await tokenFor(app, 'fixed')
+  })
+  afterAll(async () => { await app.close() })
+
+  const call = (method: 'GET' | 'POST' | 'PUT', url: string, payload?: unknown, t = token) =>
+    app.inject({ method, url: '/dispatch' + url, payload: payload as object, headers: { 'x-access-token': t } }).then((r) => ({ status: r.statusCode, ...r.json() }))
+  const tasks = async () => (await call('GET', `/kdDriverTask/list?userId=${fixed.id}&pageNo=1&pageSize=10&spotCheckFlag=1&searchDate=2025-06-10`)).result.records as Record<string, any>[]
+  const photo = (name: string) => ({ filePath: `check/${name}.jpg`, latitude: 31.5, longitude: 120.3, photographTime: '2025-06-10 8:00:00', imgPath: 'blob:local/' + name })
+
+  it('answers a checklist of a coach and the day\'s tasks in every result, deadlines on both sides of now', async () => {
+    const items = (await call('GET', `/driver/kdDriverSpotCheck/spotcheckitemlist?carType=1&userId=${fixed.id}`)).result
+    expect(items.length).toBeGreaterThanOrEqual(8)
+    expect(items.length).toBeLessThanOrEqual(12)
+    expect(items[0]).toMatchObject({ id: expect.any(String), itemName: expect.any(String) })
+    const list = await tasks()
+    expect(new Set(list.map((t) => t.spotCheckResult))).toEqual(new Set([0, 1, 2, 3]))
+    const open = list.filter((t) => t.spotCheckResult === 0).map((t) => t.spotCheckDateLimit > '2025-06-10 08:00:00')
+    expect(open.sort()).toEqual([false, true])
+  })
+
+  it('keeps a sent inspection under review, reads it back, and lets the review and a correction move it', async () => {
+    const items = (await call('GET', '/driver/kdDriverSpotCheck/spotcheckitemlist?carType=1')).result as { id: string; itemName: string }[]
+    const task = (await tasks()).find((t) => t.spotCheckResult === 0 && t.spotCheckDateLimit > '2025-06-10 08:00:00')!
+    sentOne = task.id
+    const sent = await call('POST', '/driver/kdDriverSpotCheck/add', {
+      taskId: task.id, address: '无锡火车站', checkDate: '2025-06-10 8:00:00', driverId: fixed.id, driverName: fixed.realname,
+      latitude: '31.5', longitude: 120.3,
+      kdDriverSpotCheckItemList: items.map((it, i) => ({ spotCheckItemId: it.id, spotCheckItemName: it.itemName, kdDriverSpotCheckItemAttachList: [photo('p' + i)] })),
+    })
+    expect(sent).toMatchObject({ code: 200 })
+    expect((await tasks()).find((t) => t.id === task.id)).toMatchObject({ spotCheckResult: 1, spotCheckResult_dictText: '待审核' })
+    const again = await call('POST', '/driver/kdDriverSpotCheck/add', { taskId: task.id, kdDriverSpotCheckItemList: [] })
+    expect(again).toMatchObject({ code: 500, message: '该任务已点检' })
+
+    const stored = (await call('GET', `/driver/kdDriverSpotCheck/queryByTaskIdForMobile?taskId=${task.id}`)).result
+    expect(stored).toMatchObject({ checkDate: '2025-06-10 8:00:00', address: '无锡火车站', latitude: 31.5 })
+    expect(stored.kdDriverSpotCheckItemList[1]).toMatchObject({ spotCheckItemName: items[1].itemName, kdDriverSpotCheckItemAttachList: [{ filePath: 'check/p1.jpg' }] })
+    expect(stored.kdDriverSpotCheckItemList[1].kdDriverSpotCheckItemAttachList[0].imgPath).toBeUndefined()
+
+    // a correction before the fail is refused
+    expect(await call('PUT', '/driver/kdDriverSpotCheck/edit', stored)).toMatchObject({ message: '只有不合格的点检可以修改' })
+    // two minutes on, the timed review fails it (one photo per item)
+    clock += 120000
+    expect((await tasks()).find((t) => t.id === task.id)?.spotCheckResult).toBe(1)
+    await call('GET', `/driver/kdDriverSpotCheck/queryByTaskIdForMobile?taskId=${task.id}`)
+    expect((await tasks()).find((t) => t.id === task.id)?.spotCheckResult).toBe(3)
+
+    // removing a stored photo is refused; appending one is kept after the stored ones, the rest as stored
+    const dropped = structuredClone(stored)
+    dropped.kdDriverSpotCheckItemList[0].kdDriverSpotCheckItemAttachList = []
+    expect(await call('PUT', '/driver/kdDriverSpotCheck/edit', dropped)).toMatchObject({ message: '已上传的照片不能删除' })
+    const more = structuredClone(stored)
+    more.kdDriverSpotCheckItemList[2].kdDriverSpotCheckItemAttachList.push(photo('extra'))
+    more.address = '别处'
+    expect(await call('PUT', '/driver/kdDriverSpotCheck/edit', more)).toMatchObject({ code: 200 })
+    const after = (await call('GET', `/driver/kdDriverSpotCheck/queryByTaskIdForMobile?taskId=${task.id}`)).result
+    expect(after.address).toBe('无锡火车站')
+    expect(after.kdDriverSpotCheckItemList[2].kdDriverSpotCheckItemAttachList.map((p: any) => p.filePath)).toEqual(['check/p2.jpg', 'check/extra.jpg'])
+    expect((await tasks()).find((t) => t.id === task.id)?.spotCheckResult).toBe(1)
+
+    // the switch
+    const r = await app.inject({ method: 'POST', url: '/__sim/inspection-review', payload: { taskId: task.id, result: 2 } })
+    expect(r.json().task).toMatchObject({ spotCheckResult: 2 })
+  })
+
+  it('reads back the demo tasks that were reviewed already, and refuses what it cannot take', async () => {
+    const list = await tasks()
+    for (const t of list.filter((x) => x.spotCheckResult >= 1 && x.id !== sentOne)) {
+      const r = await call('GET', `/driver/kdDriverSpotCheck/queryByTaskIdForMobile?taskId=${t.id}`)
+      expect(r.result.kdDriverSpotCheckItemList.length).toBeGreaterThanOrEqual(8)
+      const file = r.result.kdDriverSpotCheckItemList[0].kdDriverSpotCheckItemAttachList[0].filePath
+      expect((await app.inject({ url: '/dispatch/sys/common/static/' + file })).statusCode).toBe(200)
+    }
+    const late = list.find((t) => t.spotCheckResult === 0 && t.spotCheckDateLimit < '2025-06-10 08:02:00')!
+    expect(await call('POST', '/driver/kdDriverSpotCheck/add', { taskId: Number.isNaN(+late.id) ? late.id : +late.id, kdDriverSpotCheckItemList: [] }))
+      .toMatchObject({ message: '超过点检时间，不能继续点检了' })
+    const bad = await call('POST', '/driver/kdDriverSpotCheck/add', { taskId: late.id, kdDriverSpotCheckItemList: [{ spotCheckItemId: '1', kdDriverSpotCheckItemAttachList: [{}] }] })
+    expect(bad).toMatchObject({ status: 400, success: false })
+    expect(bad.message).toMatch(/filePath/)
+    expect(await call('GET', '/driver/kdDriverSpotCheck/queryByTaskIdForMobile?taskId=nope', undefined, 'bad-token')).toMatchObject({ message: expect.stringContaining('登录') })
+    expect(await call('POST', '/driver/kdDriverSpotCheck/add', {}, 'bad-token')).toMatchObject({ message: expect.stringContaining('登录') })
+  })
+
+  it('answers the stations of a shift with their figures and photos', async () => {
+    const shifts = (await call('GET', `/kdDriverTask/list?userId=${fixed.id}&pageNo=1&pageSize=10&taskType=1&searchDate=2025-06-10`)).result.records as Record<string, any>[]
+    const s = shifts.find((x) => x.siteCount === 4)!
+    const sites = (await call('GET', `/kdTaskSitePassengerDetail/getTaskSiteDetailForMobile?shiftId=${s.classId}&taskId=${s.id}`)).result as Record<string, any>[]
+    expect(sites.map((x) => x.siteName)).toEqual(['无锡火车站', '三阳广场', '南禅寺', '清名桥'])
+    expect(sites[0]).toMatchObject({ shouldRideCount: expect.any(Number), arriveTime: expect.stringMatching(/^\d\d:\d\d$/), longitude: 120.3059 })
+    expect(sites[2].sitePhotoPath).toBe('')
+    expect((await app.inject({ url: '/dispatch/sys/common/static/' + sites[0].sitePhotoPath })).statusCode).toBe(200)
+    const byClass = (await call('GET', `/kdTaskSitePassengerDetail/getTaskSiteDetailForMobile?shiftId=${s.classId}`)).result
+    expect(byClass).toHaveLength(4)
+  })
+})
