@@ -118,3 +118,13 @@ export function createFormPlace(ctx: AppContext, opts: { loading?: string } = {}
     hide: stop,
   }
 }
+
+/** A card of the accident, rescue and maintenance lists: the short place, a status mark, label rows. */
+export interface CardView {
+  id: string
+  place: string
+  mark?: string
+  rows: [label: string, value: string][]
+  /** labels of the rows shown on one line, cut with an ellipsis */
+  oneLine: string[]
+}
