@@ -6,6 +6,7 @@ import type { AppContext } from '../../shell/screen'
 import { gettime } from '../../common/date'
 import type { Platform } from '../../platform/types'
 import type { SessionStore } from '../../store/session'
+import type { PhotoRecord } from '../../components/photo/previewImg'
 
 export { reportGuard } from '../shift/stage'
 
@@ -127,4 +128,17 @@ export interface CardView {
   rows: [label: string, value: string][]
   /** labels of the rows shown on one line, cut with an ellipsis */
   oneLine: string[]
+}
+
+/**
+ * Removes the `index`-th photo of one strip from what it shows and from what is sent: the sent
+ * list holds the photos of that strip in the same order as the strip.
+ */
+export function removeShown<T>(shown: PhotoRecord[], sent: T[], inStrip: (p: T) => boolean, index: number): boolean {
+  if (!Number.isInteger(index) || index < 0 || index >= shown.length) return false
+  let seen = -1
+  const at = sent.findIndex((p) => inStrip(p) && ++seen === index)
+  shown.splice(index, 1)
+  if (at >= 0) sent.splice(at, 1)
+  return true
 }

@@ -5,7 +5,7 @@ import { confirmPhotoDelete, type DeleteImgEvent, type PhotoRecord } from '../..
 import type { VoiceNote } from '../../../api/attachments'
 import { saveRescue, type ReportPhoto, type RescueBody } from '../../../api/vehicle'
 import { gettime } from '../../../common/date'
-import { LOADING, createFormPlace, field, reportGuard, storedRecords } from '../../vehicle-records/common'
+import { LOADING, createFormPlace, field, removeShown, reportGuard, storedRecords } from '../../vehicle-records/common'
 
 export const LIST_PATH = 'pages/accident/list/list'
 export const ACCIDENT = 1
@@ -27,19 +27,6 @@ const emptyForm = () => ({
   describe: '',
   voices: [] as VoiceNote[],
 })
-
-/**
- * Removes the `index`-th photo of one strip from what it shows and from what is sent: the sent
- * list holds the photos of that strip in the same order as the strip.
- */
-export function removeShown<T>(shown: PhotoRecord[], sent: T[], inStrip: (p: T) => boolean, index: number): boolean {
-  if (!Number.isInteger(index) || index < 0 || index >= shown.length) return false
-  let seen = -1
-  const at = sent.findIndex((p) => inStrip(p) && ++seen === index)
-  shown.splice(index, 1)
-  if (at >= 0) sent.splice(at, 1)
-  return true
-}
 
 /** The accident or rescue report, in two tabs; photos, a description and voice notes. */
 export const accidentAddScreen = defineScreen((ctx) => {
