@@ -171,16 +171,17 @@ export const REFUELING_TYPE = { card: 3, cash: 4 } as const
 /** Repair record kinds (`repairType`). */
 export const REPAIR_TYPE = { repair: 1, maintenance: 2 } as const
 
-export const KNOCK_OFF_TWICE = '收车失败，您今天已经收车，请勿重复收车'
+export const KNOCK_OFF_TWICE = '您今天已经收车，请勿重复收车'
 
 /**
- * Why the driver may not clock off now, or null when allowed: not twice a day, and not while a
+ * Why the driver may not clock off now, or null when allowed (the clock-off itself answers it
+ * after "收车失败，", which the phone looks for): not twice a day, and not while a
  * shift of the day is still to run or under way (a cancelled or completed one is done).
  */
 export function knockOffRefusal(input: { filedToday: boolean; shifts: { taskName: string; taskStatus: number }[] }): string | null {
   if (input.filedToday) return KNOCK_OFF_TWICE
   const open = input.shifts.find((s) => s.taskStatus === SHIFT_STATUS.waiting || isShiftRunning(s.taskStatus))
-  if (open) return `收车失败，您还有未完成的班次（${open.taskName}），请完成后再收车`
+  if (open) return `您还有未完成的班次（${open.taskName}），请完成后再收车`
   return null
 }
 

@@ -244,7 +244,7 @@ export const module: RouteModule = {
       if (stranger) return fail(`照片不存在：${stranger}`)
       const day = dayOf(dateTime(ctx))
       const refusal = knockOffRefusal({ filedToday: knockOffFiled(db, user.id, day), shifts: todayShiftsOf(db, user.id, day) })
-      if (refusal) return ok({ msg: refusal })
+      if (refusal) return ok({ msg: `收车失败，${refusal}` })
       if (!photos.some((p) => Number(p.photoType) === 1)) return ok({ msg: '收车失败，请上传公里数照片' })
       if (!photos.some((p) => Number(p.photoType) === 2)) return ok({ msg: '收车失败，请上传停车点周围照片' })
       insertKnockOff(db, user.id, day, nowMs(), body)
