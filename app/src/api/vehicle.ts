@@ -15,10 +15,16 @@ export interface DictOption {
 /** Items of a server dictionary, by code ("octane_rating", "maintain_item"). */
 export const dictionary = getByPath<DictOption[]>('/sys/dict/getDictItems/', listOf<DictOption>())
 
-/** A page inside the reply under `member`; a reply without it is an empty page. */
+/**
+ * A page inside the reply under `member`; a reply without it, or without a result at all (the
+ * server client hands on the message then), is an empty page.
+ */
 function pageIn<T extends object>(member: string): Shape<{ page: Page<T> }> {
   const page = pageOf<T>()
-  return (value) => (isObj(value) ? { page: page(isObj(value[member]) ? value[member] : {})! } : undefined)
+  return (value) => {
+    if (typeof value === 'string' || value === null || value === undefined) return { page: page({})! }
+    return isObj(value) ? { page: page(isObj(value[member]) ? value[member] : {})! } : undefined
+  }
 }
 
 /** A record under `map` with its photos (`file`) and voice notes (`recording`); missing lists are empty. */
