@@ -230,3 +230,28 @@ describe('accident and rescue detail', () => {
     expect(stackPaths(app)).toEqual([DETAIL])
   })
 })
+
+describe('accident list paging under a slow or lost reply', () => {
+  let app: TestApp
+  beforeEach(() => { app = setup(screens) })
+  afterEach(() => vi.useRealTimers())
+
+  it('asks for one page at a time, and again after a page that got no reply', async () => {
+    serve(app, { [ACCIDENTS]: ok({ mapList: page(rows(10), 30) }) })
+    const s = await openScreen<List>(app, LIST)
+    let answer: ((r: HttpResult) => void) | undefined
+    app.platform.respond = (req) => (req.path === ACCIDENTS ? new Promise<HttpResult>((r) => { answer = r }) : ok(null))
+    s.reachBottom()
+    s.reachBottom()
+    await flush()
+    expect(queries(app, ACCIDENTS).map((q) => q.pageNo)).toEqual([1, 2])
+    answer!({ error: 'timeout' })
+    await flush()
+    expect(app.platform.log.toasts).toEqual(['服务器异常'])
+    serve(app, { [ACCIDENTS]: ok({ mapList: page(rows(10, 10), 30) }) })
+    s.reachBottom()
+    await flush()
+    expect(queries(app, ACCIDENTS).map((q) => q.pageNo)).toEqual([1, 2, 2])
+    expect(s.state.lists[0]).toHaveLength(20)
+  })
+})

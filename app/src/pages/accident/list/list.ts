@@ -51,15 +51,27 @@ export const accidentListScreen = defineScreen(({ platform, session, server, nav
     userId: '' as unknown,
   })
   let generation = 0
+  // The bottom of the list asks for one page at a time.
+  let pageLoading = false
+
+  // No reply at all: the page can be asked for again.
+  const noReply = (mine: number, pageNo: number) => {
+    if (mine !== generation) return
+    pageLoading = false
+    if (pageNo > 1) state.pageNo = pageNo - 1
+  }
 
   const load = async () => {
     const mine = ++generation
+    pageLoading = true
     const tab = state.tab
     const pageNo = state.pageNo
     platform.ui.showLoading(LOADING)
     const query = { driverId: state.userId, beginDate: state.date, endDate: state.date, pageNo, pageSize: PAGE_SIZE }
-    const r = tab === 0 ? await accidentList(server, query) : await rescueList(server, query)
+    const opts = { onNoReply: () => noReply(mine, pageNo) }
+    const r = tab === 0 ? await accidentList(server, query, opts) : await rescueList(server, query, opts)
     if (mine !== generation) return
+    pageLoading = false
     platform.ui.hideLoading()
     if (!r.ok) {
       if (pageNo > 1) state.pageNo = pageNo - 1
@@ -105,6 +117,7 @@ export const accidentListScreen = defineScreen(({ platform, session, server, nav
     },
     reachTop: reload,
     reachBottom() {
+      if (pageLoading) return
       const tab = state.tab
       if (state.totals[tab] <= state.lists[tab].length) return
       state.pageNo += 1

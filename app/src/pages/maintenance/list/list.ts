@@ -30,11 +30,21 @@ export const maintenanceListScreen = defineScreen(({ platform, session, server, 
     items: [] as DictOption[],
   })
   let generation = 0
+  // The bottom of the list asks for one page at a time.
+  let pageLoading = false
+
+  // No reply at all: the page can be asked for again.
+  const noReply = (mine: number, pageNo: number) => {
+    if (mine !== generation) return
+    pageLoading = false
+    if (pageNo > 1) state.pageNo = pageNo - 1
+  }
 
   const load = async () => {
     // Without the driver's vehicle there is nothing to list.
     if (!state.plateNumber) return
     const mine = ++generation
+    pageLoading = true
     const pageNo = state.pageNo
     platform.ui.showLoading(LOADING)
     const r = await repairList(server, {
@@ -44,8 +54,9 @@ export const maintenanceListScreen = defineScreen(({ platform, session, server, 
       pageNo,
       pageSize: PAGE_SIZE,
       repairType: state.tab,
-    })
+    }, { onNoReply: () => noReply(mine, pageNo) })
     if (mine !== generation) return
+    pageLoading = false
     platform.ui.hideLoading()
     if (!r.ok) {
       if (pageNo > 1) state.pageNo = pageNo - 1
@@ -97,6 +108,7 @@ export const maintenanceListScreen = defineScreen(({ platform, session, server, 
     },
     reachTop: reload,
     reachBottom() {
+      if (pageLoading) return
       if (state.total <= state.list.length) return
       state.pageNo += 1
       void load()
