@@ -24,6 +24,13 @@ export function setTripCounter(counter: TripCounter): void {
   tripCounter = counter
 }
 
+/** A further reason to refuse the clock-off (null: none); the vehicle-records area plugs its own in. */
+export type KnockOffCheck = (db: Database, userId: string, day: string) => string | null
+let knockOffCheck: KnockOffCheck = () => null
+export function setKnockOffCheck(check: KnockOffCheck): void {
+  knockOffCheck = check
+}
+
 /** Compares dotted version names ("1.10.0" > "1.9.2"); a part that is not a number counts as 0. */
 export function compareVersions(a: string, b: string): number {
   const pa = String(a).split('.').map((x) => Number.parseInt(x, 10) || 0)
@@ -212,7 +219,7 @@ export const module: RouteModule = {
       if (overrides.knockOff.has(user.id)) return ok({ msg: overrides.knockOff.get(user.id) ?? null })
       const open = todayShiftsOf(db, user.id, today()).filter((s) => isShiftRunning(s.taskStatus))
       if (open.length) return ok({ msg: `您还有未结束的班次（${open[0].taskName}），请完成停车报告后再收车` })
-      return ok({ msg: null })
+      return ok({ msg: knockOffCheck(db, user.id, today()) })
     })
 
     if (ctx.testHooks) registerHooks(ctx, overrides)

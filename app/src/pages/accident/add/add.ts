@@ -1,0 +1,134 @@
+import { reactive } from 'vue'
+import { defineScreen } from '../../../shell/screen'
+import { addSlotPhoto, photoStamp } from '../../../components/photo/photoSlot'
+import { confirmPhotoDelete, type DeleteImgEvent, type PhotoRecord } from '../../../components/photo/previewImg'
+import type { VoiceNote } from '../../../api/attachments'
+import { saveRescue, type ReportPhoto, type RescueBody } from '../../../api/vehicle'
+import { gettime } from '../../../common/date'
+import { LOADING, createFormPlace, field, removeShown, reportGuard, storedRecords } from '../../vehicle-records/common'
+
+export const LIST_PATH = 'pages/accident/list/list'
+export const ACCIDENT = 1
+export const RESCUE = 2
+export const NEEDED = 1
+export const NOT_NEEDED = 2
+
+/** The six sides of the vehicle, by `locationDamage` 1 to 6. */
+export const SIDES = ['车辆左前方照片', '车辆正前方照片', '车辆右前方照片', '车辆左后方照片', '车辆正后方照片', '车辆右后方照片']
+
+const emptyForm = () => ({
+  isRescue: NOT_NEEDED,
+  /** per side: what the strip shows (`imgPath` only) */
+  sideShown: [[], [], [], [], [], []] as PhotoRecord[][],
+  /** the accident photos sent, in the order taken */
+  sidePhotos: [] as ReportPhoto[],
+  sceneShown: [] as PhotoRecord[],
+  scenePhotos: [] as ReportPhoto[],
+  describe: '',
+  voices: [] as VoiceNote[],
+})
+
+/** The accident or rescue report, in two tabs; photos, a description and voice notes. */
+export const accidentAddScreen = defineScreen((ctx) => {
+  const { platform, session, server, nav } = ctx
+  const form = createFormPlace(ctx)
+  const state = reactive({
+    tab: ACCIDENT,
+    ...emptyForm(),
+    place: form.place,
+    userId: '' as unknown,
+    realname: '' as unknown,
+    plateNumber: '' as unknown,
+  })
+  const guard = reportGuard(platform.timers)
+  // Bumped by every clearing of the form: a photo whose upload ends after it belongs to nothing.
+  let formGeneration = 0
+
+  return {
+    state,
+    load(params: Record<string, string>) {
+      state.tab = Number(params.index) === 1 ? RESCUE : ACCIDENT
+    },
+    show() {
+      const { userInfo, driver } = storedRecords(session)
+      state.userId = field(userInfo, 'id')
+      state.realname = field(userInfo, 'realname')
+      state.plateNumber = field(driver, 'plateNumber')
+      form.show()
+    },
+    hide: form.hide,
+    unload() {
+      form.hide()
+      platform.ui.hideLoading()
+    },
+    /** A tab tap, the selected one included, starts the form over. */
+    selectTab(tab: number) {
+      state.tab = tab === RESCUE ? RESCUE : ACCIDENT
+      formGeneration++
+      Object.assign(state, emptyForm())
+    },
+    setRescue(value: unknown) {
+      state.isRescue = Number(value) === NEEDED ? NEEDED : NOT_NEEDED
+    },
+    addSidePhoto(side: number) {
+      const mine = formGeneration
+      void addSlotPhoto(ctx, [], { biz: 'accident' }).then((record) => {
+        if (mine !== formGeneration) return
+        state.sideShown[side - 1]?.push({ imgPath: record.imgPath })
+        state.sidePhotos.push({ photoUrl: String(record.filePath ?? ''), locationDamage: side })
+      })
+    },
+    addScenePhoto() {
+      const mine = formGeneration
+      void addSlotPhoto(ctx, [], { biz: 'accident', fields: () => photoStamp(state.place) }).then((record) => {
+        if (mine !== formGeneration) return
+        state.sceneShown.push({ imgPath: record.imgPath })
+        state.scenePhotos.push({
+          photoUrl: String(record.filePath ?? ''),
+          latitude: record.latitude,
+          longitude: record.longitude,
+          photographTime: record.photographTime,
+        })
+      })
+    },
+    async deleteSidePhoto(side: number, event: DeleteImgEvent) {
+      if (!(await confirmPhotoDelete(platform.ui))) return
+      const shown = state.sideShown[side - 1]
+      if (shown) removeShown(shown, state.sidePhotos, (p) => p.locationDamage === side, event.index)
+    },
+    async deleteScenePhoto(event: DeleteImgEvent) {
+      if (!(await confirmPhotoDelete(platform.ui))) return
+      removeShown(state.sceneShown, state.scenePhotos, () => true, event.index)
+    },
+    setVoices(list: VoiceNote[]) {
+      state.voices = list
+    },
+    save() {
+      if (guard.busy) return
+      const rescue = state.tab === RESCUE
+      if (!rescue && state.sideShown.some((s) => !s.length)) return platform.ui.toast('请上传完整车辆信息')
+      if (rescue && !state.sceneShown.length) return platform.ui.toast('请上传现场情况照片')
+      const body: RescueBody = {
+        accidentDate: gettime(platform.timers.now(), 1) ?? '',
+        address: state.place.poiName,
+        reportingType: state.tab,
+        isRescue: rescue ? NOT_NEEDED : state.isRescue,
+        accidentDescribe: state.describe,
+        vehicleNumber: state.plateNumber,
+        driverName: state.realname,
+        driverId: state.userId,
+        kdVehicleAccidentPhotoList: (rescue ? state.scenePhotos : state.sidePhotos).map((p) => ({ ...p })),
+        kdVehicleRecordingList: state.voices.map((n) => ({ ...n })),
+      }
+      guard.take()
+      platform.ui.showLoading(LOADING)
+      void saveRescue(server, body, { onNoReply: guard.release }).then((r) => {
+        guard.release()
+        platform.ui.hideLoading()
+        if (!r.ok) return
+        platform.ui.toast('上报成功')
+        void nav.open(LIST_PATH)
+      })
+    },
+  }
+})

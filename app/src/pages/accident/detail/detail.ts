@@ -1,0 +1,59 @@
+import { reactive } from 'vue'
+import { defineScreen } from '../../../shell/screen'
+import type { PhotoRecord } from '../../../components/photo/previewImg'
+import type { VoiceNote } from '../../../api/attachments'
+import { accidentById, rescueById, type AccidentRecord, type RescueRecord } from '../../../api/vehicle'
+import { LOADING } from '../../vehicle-records/common'
+
+/** Accident photos by side (`locationDamage` 1 to 6); another side is not shown. */
+export function photosBySide(files: { locationDamage?: unknown; photoUrl?: unknown }[]): PhotoRecord[][] {
+  const sides: PhotoRecord[][] = [[], [], [], [], [], []]
+  for (const f of files) {
+    const side = Number(f.locationDamage)
+    if (Number.isInteger(side) && side >= 1 && side <= 6 && typeof f.photoUrl === 'string') sides[side - 1].push({ filePath: f.photoUrl })
+  }
+  return sides
+}
+
+/** One accident (`type` 0) or rescue request (any other `type`). */
+export const accidentDetailScreen = defineScreen(({ platform, server, nav }) => {
+  const state = reactive({
+    rescue: false,
+    accident: {} as AccidentRecord,
+    rescueRecord: {} as RescueRecord,
+    sides: [[], [], [], [], [], []] as PhotoRecord[][],
+    scene: [] as PhotoRecord[],
+    voices: [] as VoiceNote[],
+  })
+  return {
+    state,
+    load(params: Record<string, string>) {
+      state.rescue = String(params.type ?? '') !== '0'
+      const id = params.id ?? ''
+      platform.ui.showLoading(LOADING)
+      if (state.rescue) {
+        void rescueById(server, { id }).then((r) => {
+          platform.ui.hideLoading()
+          if (!r.ok) return
+          state.rescueRecord = r.data.record
+          state.voices = r.data.recordings
+          state.scene = r.data.files.filter((f) => typeof f.contentUrl === 'string').map((f) => ({ filePath: f.contentUrl }))
+        })
+      } else {
+        void accidentById(server, { id }).then((r) => {
+          platform.ui.hideLoading()
+          if (!r.ok) return
+          state.accident = r.data.record
+          state.voices = r.data.recordings
+          state.sides = photosBySide(r.data.files)
+        })
+      }
+    },
+    unload() {
+      platform.ui.hideLoading()
+    },
+    done() {
+      void nav.back()
+    },
+  }
+})

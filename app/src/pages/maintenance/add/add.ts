@@ -1,0 +1,122 @@
+import { reactive } from 'vue'
+import { defineScreen } from '../../../shell/screen'
+import { addSlotPhoto, photoStamp } from '../../../components/photo/photoSlot'
+import { confirmPhotoDelete, type DeleteImgEvent, type PhotoRecord } from '../../../components/photo/previewImg'
+import type { VoiceNote } from '../../../api/attachments'
+import { dictionary, saveRepair, type DictOption, type RepairBody } from '../../../api/vehicle'
+import { gettime } from '../../../common/date'
+import { LOADING, createFormPlace, field, removeShown, reportGuard, storedRecords } from '../../vehicle-records/common'
+
+export const LIST_PATH = 'pages/maintenance/list/list'
+export const REPAIR = 1
+export const MAINTENANCE = 2
+
+const emptyForm = () => ({
+  item: '' as string | number,
+  describe: '',
+  /** the photos sent */
+  photos: [] as PhotoRecord[],
+  /** what the strip shows (`imgPath` only), in the same order */
+  shown: [] as PhotoRecord[],
+  voices: [] as VoiceNote[],
+})
+
+/** A repair or maintenance report of the driver's vehicle: photos, a description, voice notes. */
+export const maintenanceAddScreen = defineScreen((ctx) => {
+  const { platform, session, server, nav } = ctx
+  const form = createFormPlace(ctx)
+  const state = reactive({
+    tab: REPAIR,
+    ...emptyForm(),
+    items: [] as DictOption[],
+    place: form.place,
+    plateNumber: '' as unknown,
+    userId: '' as unknown,
+    realname: '' as unknown,
+  })
+  const guard = reportGuard(platform.timers)
+  let formGeneration = 0
+
+  return {
+    state,
+    load(params: Record<string, string>) {
+      state.tab = Number(params.index) === MAINTENANCE ? MAINTENANCE : REPAIR
+    },
+    show() {
+      const { userInfo, driver } = storedRecords(session)
+      state.plateNumber = field(driver, 'plateNumber')
+      state.userId = field(userInfo, 'id')
+      state.realname = field(userInfo, 'realname')
+      form.show()
+      platform.ui.showLoading(LOADING)
+      void dictionary(server, 'maintain_item').then((r) => {
+        platform.ui.hideLoading()
+        if (r.ok) state.items = r.data
+      })
+    },
+    hide: form.hide,
+    unload() {
+      form.hide()
+      platform.ui.hideLoading()
+    },
+    /** "维修" or "保养": the word of the slot title and the description label */
+    word: () => (state.tab === MAINTENANCE ? '保养' : '故障'),
+    /** A tab tap, the selected one included, starts the form over. */
+    selectTab(tab: number) {
+      state.tab = tab === MAINTENANCE ? MAINTENANCE : REPAIR
+      formGeneration++
+      Object.assign(state, emptyForm())
+    },
+    setItem(value: string | number) {
+      state.item = value
+    },
+    addPhoto() {
+      const mine = formGeneration
+      void addSlotPhoto(ctx, [], { biz: 'maintain', fields: () => photoStamp(state.place) }).then((record) => {
+        if (mine !== formGeneration) return
+        state.photos.push({
+          filePath: record.filePath,
+          latitude: record.latitude,
+          longitude: record.longitude,
+          photographTime: record.photographTime,
+        })
+        state.shown.push({ imgPath: record.imgPath })
+      })
+    },
+    async deletePhoto(event: DeleteImgEvent) {
+      if (!(await confirmPhotoDelete(platform.ui))) return
+      removeShown(state.shown, state.photos, () => true, event.index)
+    },
+    setVoices(list: VoiceNote[]) {
+      state.voices = list
+    },
+    save() {
+      if (guard.busy) return
+      if (!state.photos.length) return platform.ui.toast('请上传照片')
+      const maintenance = state.tab === MAINTENANCE
+      if (maintenance && (state.item === '' || state.item === null || state.item === undefined)) return platform.ui.toast('请选择保养项目')
+      const body: RepairBody = {
+        vehicleId: state.plateNumber,
+        repairPart: '',
+        userId: state.userId,
+        userName: state.realname,
+        repairDate: gettime(platform.timers.now(), 1) ?? '',
+        troubleDescribe: state.describe,
+        repairPlace: state.place.poiName,
+        repairType: state.tab,
+        maintainItem: maintenance ? state.item : '',
+        kdVehicleRepairFileList: state.photos.map((p) => ({ ...p })),
+        kdVehicleRecordingList: state.voices.map((n) => ({ ...n })),
+      }
+      guard.take()
+      platform.ui.showLoading(LOADING)
+      void saveRepair(server, body, { onNoReply: guard.release }).then((r) => {
+        guard.release()
+        platform.ui.hideLoading()
+        if (!r.ok) return
+        platform.ui.toast('上报成功')
+        void nav.open(LIST_PATH)
+      })
+    },
+  }
+})
