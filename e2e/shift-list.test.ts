@@ -9,7 +9,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { ROOT } from '../server/src/build.ts'
 import { launchBrowser, loginSession, newPhone, screen, shot, startSim, type Sim } from './harness.ts'
 import { takePhoto as takeSlotPhoto } from './camera.ts'
-import { todayShiftsOf } from '../server/src/routes/shift.ts'
+import { todayShiftsOf } from '../server/src/routes/shift/index.ts'
 import { demoDriver } from '../server/src/seed.ts'
 
 const LIST = 'pages/shift/shift-list/shift-list'

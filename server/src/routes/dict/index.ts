@@ -1,6 +1,6 @@
 // GET /sys/dict/getDictItems/:code: the server's code lists, in display order.
-import { ok } from '../envelope.ts'
-import type { RouteModule } from '../types.ts'
+import { ok } from '../../envelope.ts'
+import type { RouteModule } from '../../types.ts'
 
 /** The demo dictionaries. Pickers that skip an item skip the first, so those lists open with a heading-like item. */
 export const DICTIONARIES: Record<string, [value: string, text: string][]> = {
