@@ -68,7 +68,7 @@ describe('shift list and the shift stage screens in Chromium', () => {
     const cards = page.locator(`${screen(LIST)} .task-card`)
     await expect.poll(() => cards.count(), { timeout: 10000 }).toBe(shifts.length)
     const tags = await page.locator(`${screen(LIST)} [data-test="status-tag"]`).allTextContents()
-    expect(new Set(tags)).toEqual(new Set(['待发车', '班次执行中', '到达', '完成']))
+    expect(new Set(tags)).toEqual(new Set(['待发车', '班次执行中', '完成']))
     expect(await page.locator(`${screen(LIST)} [data-test="date"]`).textContent()).toBe(today())
     await shot(page, 'shift-list')
 

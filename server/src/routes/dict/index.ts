@@ -27,7 +27,8 @@ export const module: RouteModule = {
   },
   register(app, ctx) {
     const items = ctx.db.prepare('SELECT value, text FROM dict_items WHERE code = ? ORDER BY sort')
-    app.get('/sys/dict/getDictItems/:code', async (req) => {
+    const schema = { params: { type: 'object', properties: { code: { type: 'string', maxLength: 64 } } } }
+    app.get('/sys/dict/getDictItems/:code', { schema }, async (req) => {
       const { code } = req.params as { code: string }
       const rows = items.all(code) as { value: string; text: string }[]
       return ok(rows.map((r) => ({ value: r.value, text: r.text, title: r.text, label: r.text })))

@@ -46,6 +46,7 @@ CREATE TABLE IF NOT EXISTS kd_driver_task (
   last_report_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS kd_driver_task_user_date ON kd_driver_task (user_id, task_date);
+CREATE INDEX IF NOT EXISTS kd_driver_task_user_kind_date ON kd_driver_task (user_id, spot_check_flag, task_date);
 CREATE TABLE IF NOT EXISTS kd_driver_task_detail (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   task_id TEXT NOT NULL,
@@ -156,20 +157,51 @@ export interface StageReportRow {
 
 const SPOT_CHECK_TEXTS = ['待点检', '待审核', '合格', '不合格']
 
-// The route's first and last station and its station count, joined once per list.
+// One read per list: the task with its route and driver joined, the route's first and last
+// station and its station count looked up on the (route_id, site_order) index.
 const TASK_VIEW = `
 SELECT t.*, r.name AS route_name, r.describe AS route_describe,
   u.realname, u.plate_number, u.team_name,
-  agg.site_count, fs.site_name AS first_site_name, ls.site_name AS last_site_name
+  (SELECT COUNT(*) FROM kd_route_site s WHERE s.route_id = t.route_id) AS site_count,
+  fs.site_name AS first_site_name, ls.site_name AS last_site_name
 FROM kd_driver_task t
 LEFT JOIN kd_route r ON r.id = t.route_id
 LEFT JOIN users u ON u.id = t.user_id
-LEFT JOIN (SELECT route_id, COUNT(*) AS site_count, MIN(site_order) AS first_order, MAX(site_order) AS last_order
-           FROM kd_route_site GROUP BY route_id) agg ON agg.route_id = t.route_id
-LEFT JOIN kd_route_site fs ON fs.route_id = t.route_id AND fs.site_order = agg.first_order
-LEFT JOIN kd_route_site ls ON ls.route_id = t.route_id AND ls.site_order = agg.last_order`
+LEFT JOIN kd_route_site fs ON fs.route_id = t.route_id
+  AND fs.site_order = (SELECT MIN(site_order) FROM kd_route_site s WHERE s.route_id = t.route_id)
+LEFT JOIN kd_route_site ls ON ls.route_id = t.route_id
+  AND ls.site_order = (SELECT MAX(site_order) FROM kd_route_site s WHERE s.route_id = t.route_id)`
 
-const ON_DAY = 'substr(t.task_date, 1, 10) = ?'
+// A day's tasks by the index on (user, kind, departure): departures from "YYYY-MM-DD" up to "YYYY-MM-DD~".
+const ON_DAY = 't.task_date >= ? AND t.task_date < ?'
+const dayRange = (day: string) => [day, `${day}~`]
+
+export const MAX_PAGE_SIZE = 100
+
+function perSize<T>(make: (size: number) => T): (size: number) => T {
+  const made = new Map<number, T>()
+  return (size) => {
+    const n = Math.max(1, Math.min(MAX_PAGE_SIZE, Math.trunc(size)))
+    let v = made.get(n)
+    if (!v) made.set(n, (v = make(n)))
+    return v
+  }
+}
+
+/** The list statements of one kind of task (0 shifts, 1 inspections): the kind is written into the statement, which lets SQLite plan with the index. */
+function listStatements(db: Db, flag: 0 | 1) {
+  const own = `t.user_id = ? AND t.spot_check_flag = ${flag}`
+  return {
+    all: db.prepare(`${TASK_VIEW} WHERE ${own} ORDER BY t.task_date, t.id`),
+    ofDay: db.prepare(`${TASK_VIEW} WHERE ${own} AND ${ON_DAY} ORDER BY t.task_date, t.id`),
+    // A page of a given size: the size is written into the statement too (SQLite runs a bound
+    // LIMIT about half as fast here); one statement per size asked for, at most MAX_PAGE_SIZE.
+    page: perSize((size) => db.prepare(`${TASK_VIEW} WHERE ${own} ORDER BY t.task_date, t.id LIMIT ${size} OFFSET ?`)),
+    pageOfDay: perSize((size) => db.prepare(`${TASK_VIEW} WHERE ${own} AND ${ON_DAY} ORDER BY t.task_date, t.id LIMIT ${size} OFFSET ?`)),
+    count: db.prepare(`SELECT COUNT(*) AS n FROM kd_driver_task t WHERE ${own}`),
+    countOfDay: db.prepare(`SELECT COUNT(*) AS n FROM kd_driver_task t WHERE ${own} AND ${ON_DAY}`),
+  }
+}
 
 const statements = preparedFor((db: Db) => ({
   task: db.prepare('SELECT * FROM kd_driver_task WHERE id = ?'),
@@ -177,13 +209,8 @@ const statements = preparedFor((db: Db) => ({
   sites: db.prepare('SELECT * FROM kd_route_site WHERE route_id = ? ORDER BY site_order'),
   siteCount: db.prepare('SELECT COUNT(*) AS n FROM kd_route_site WHERE route_id = ?'),
   classRoute: db.prepare('SELECT route_id FROM kd_class WHERE id = ?'),
-  tasksOf: db.prepare(`${TASK_VIEW} WHERE t.user_id = ? AND t.spot_check_flag = ? ORDER BY t.task_date, t.id`),
-  tasksOfDay: db.prepare(`${TASK_VIEW} WHERE t.user_id = ? AND t.spot_check_flag = ? AND ${ON_DAY} ORDER BY t.task_date, t.id`),
-  pageOf: db.prepare(`${TASK_VIEW} WHERE t.user_id = ? AND t.spot_check_flag = ? ORDER BY t.task_date, t.id LIMIT ? OFFSET ?`),
-  pageOfDay: db.prepare(`${TASK_VIEW} WHERE t.user_id = ? AND t.spot_check_flag = ? AND ${ON_DAY} ORDER BY t.task_date, t.id LIMIT ? OFFSET ?`),
-  countOf: db.prepare('SELECT COUNT(*) AS n FROM kd_driver_task t WHERE t.user_id = ? AND t.spot_check_flag = ?'),
-  countOfDay: db.prepare(`SELECT COUNT(*) AS n FROM kd_driver_task t WHERE t.user_id = ? AND t.spot_check_flag = ? AND ${ON_DAY}`),
-  anyOnDay: db.prepare(`SELECT 1 FROM kd_driver_task t WHERE ${ON_DAY} LIMIT 1`),
+  lists: [listStatements(db, 0), listStatements(db, 1)] as const,
+  anyOnDay: db.prepare('SELECT 1 FROM kd_driver_task t WHERE substr(t.task_date, 1, 10) = ? LIMIT 1'),
   setSpotCheck: db.prepare('UPDATE kd_driver_task SET spot_check_result = ? WHERE id = ? AND spot_check_flag = 1'),
   saveProgress: db.prepare(`UPDATE kd_driver_task SET task_status = ?, cur_site_order = COALESCE(?, cur_site_order),
     last_report_at = COALESCE(?, last_report_at) WHERE id = ?`),
@@ -252,9 +279,8 @@ export function siteCountOf(db: Db, routeId: string | null): number {
 }
 
 function viewsOf(db: Db, userId: string, inspections: boolean, day?: string): TaskView[] {
-  const s = statements(db)
-  const flag = inspections ? 1 : 0
-  return (day ? s.tasksOfDay.all(userId, flag, day) : s.tasksOf.all(userId, flag)) as TaskView[]
+  const s = statements(db).lists[inspections ? 1 : 0]
+  return (day ? s.ofDay.all(userId, ...dayRange(day)) : s.all.all(userId)) as TaskView[]
 }
 
 /** Whether any task is planned on a day (the demo data of a day is made once). */
@@ -267,11 +293,10 @@ export function hasTasksOn(db: Db, day: string): boolean {
 /** One page of a driver's shifts or inspection tasks (of one day when given), with the total. */
 export function taskPage(db: Db, q: { userId: string; inspections: boolean; day?: string; pageNo: number; pageSize: number }):
   { records: (ShiftRecord | InspectionTaskRecord)[]; total: number } {
-  const s = statements(db)
-  const flag = q.inspections ? 1 : 0
+  const s = statements(db).lists[q.inspections ? 1 : 0]
   const offset = (q.pageNo - 1) * q.pageSize
-  const total = (q.day ? s.countOfDay.get(q.userId, flag, q.day) : s.countOf.get(q.userId, flag)) as { n: number }
-  const rows = (q.day ? s.pageOfDay.all(q.userId, flag, q.day, q.pageSize, offset) : s.pageOf.all(q.userId, flag, q.pageSize, offset)) as TaskView[]
+  const total = (q.day ? s.countOfDay.get(q.userId, ...dayRange(q.day)) : s.count.get(q.userId)) as { n: number }
+  const rows = (q.day ? s.pageOfDay(q.pageSize).all(q.userId, ...dayRange(q.day), offset) : s.page(q.pageSize).all(q.userId, offset)) as TaskView[]
   const records: (ShiftRecord | InspectionTaskRecord)[] = q.inspections ? rows.map(toInspection) : rows.map(toShift)
   return { records, total: total.n }
 }
