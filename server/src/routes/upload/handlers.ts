@@ -29,8 +29,23 @@ export function registerUploadEndpoints(app: FastifyInstance, ctx: SimContext): 
           } else if (part.fieldname === 'file' && !file) {
             fs.mkdirSync(tmpDir, { recursive: true })
             tmp = path.join(tmpDir, crypto.randomBytes(12).toString('hex'))
-            await pipeline(part.file, fs.createWriteStream(tmp))
-            if (part.file.truncated) throw Object.assign(new Error('file too large'), { code: 'FST_REQ_FILE_TOO_LARGE' })
+            // A form cut off (or a connection dropped) mid-file: once the request has ended, a
+            // file still open is a broken form.
+            const source = part.file
+            const sink = fs.createWriteStream(tmp)
+            const cut = () => Object.assign(new Error('form cut off'), { code: 'SIM_FORM_CUT' })
+            // The parser does not always end (or fail) the stream of a file it stopped receiving; the sink is failed instead.
+            const check = () => setTimeout(() => { if (source.destroyed && !source.readableEnded) sink.destroy(cut()) }, 20)
+            req.raw.once('end', check)
+            req.raw.once('close', check)
+            if (req.raw.readableEnded || req.raw.destroyed) check()
+            try {
+              await pipeline(source, sink)
+            } finally {
+              req.raw.off('end', check)
+              req.raw.off('close', check)
+            }
+            if (source.truncated) throw Object.assign(new Error('file too large'), { code: 'FST_REQ_FILE_TOO_LARGE' })
             file = { name: part.filename ?? '', mime: part.mimetype ?? '', size: fs.statSync(tmp).size }
           } else {
             part.file.resume()
