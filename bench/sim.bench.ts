@@ -69,12 +69,12 @@ async function login(base: URL, who: string): Promise<string> {
   return JSON.parse(r.body).result.token
 }
 
-async function listThroughput(base: URL, token: string, only?: string) {
+async function listThroughput(base: URL, token: string) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS })
   const fixed = demoDriver('fixed')
-  const url = only ?? `/dispatch/kdDriverTask/list?userId=${fixed.id}&pageNo=1&pageSize=10&taskType=1&searchDate=${dayText(new Date())}`
+  const url = `/dispatch/kdDriverTask/list?userId=${fixed.id}&pageNo=1&pageSize=10&taskType=1&searchDate=${dayText(new Date())}`
   const first = JSON.parse((await request(agent, base, 'GET', url, undefined, { token })).body)
-  if (!only && (first.code !== 200 || !first.result.records.length)) throw new Error(`the list answered ${JSON.stringify(first)}`)
+  if (first.code !== 200 || !first.result.records.length) throw new Error(`the list answered ${JSON.stringify(first)}`)
   // a short warm-up, then the measured run
   const run = async (ms: number) => {
     const times: number[] = []
@@ -135,7 +135,6 @@ export async function run(_env: BenchEnv): Promise<Record<string, number>> {
   const { base, child, dataDir } = await startChild()
   try {
     const token = await login(base, 'fixed')
-    if (process.env.SIM_BENCH_PROBE) console.log('probe', process.env.SIM_BENCH_PROBE, await listThroughput(base, token, process.env.SIM_BENCH_PROBE))
     const list = await listThroughput(base, token)
     const burstP99 = await loginBurst(base, token)
     const ratio = await unknownOverKnown(base)

@@ -227,3 +227,19 @@ describe('a later day', () => {
     await next.app.close()
   })
 })
+
+describe('the route summary the lists join', () => {
+  it('follows stations written by anyone, in any way', async () => {
+    const app = await makeSim({ now: () => NOW })
+    const db = app.sim.ctx.db
+    const depot = todayShiftsOf(db, fixed.id, DAY).find((s) => s.siteCount === 1)!
+    db.prepare('INSERT OR IGNORE INTO kd_route_site (id, route_id, site_order, site_name, longitude, latitude) VALUES (?, ?, ?, ?, ?, ?)')
+      .run('extra-site', depot.routeId, 5, '新站', 120.34, 31.57)
+    expect(todayShiftsOf(db, fixed.id, DAY).find((s) => s.id === depot.id)).toMatchObject({ siteCount: 2, firstSiteName: '澄舟客运东站', lastSiteName: '新站' })
+    db.prepare("UPDATE kd_route_site SET site_order = -1 WHERE id = 'extra-site'").run()
+    expect(todayShiftsOf(db, fixed.id, DAY).find((s) => s.id === depot.id)).toMatchObject({ firstSiteName: '新站', lastSiteName: '澄舟客运东站' })
+    db.prepare("DELETE FROM kd_route_site WHERE id = 'extra-site'").run()
+    expect(todayShiftsOf(db, fixed.id, DAY).find((s) => s.id === depot.id)).toMatchObject({ siteCount: 1, lastSiteName: '澄舟客运东站' })
+    await app.close()
+  })
+})

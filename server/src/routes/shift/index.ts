@@ -5,7 +5,7 @@ import type { RouteModule } from '../../types.ts'
 import { seedShifts } from './demo.ts'
 import { registerShiftEndpoints } from './handlers.ts'
 import { registerShiftRoot } from './hooks.ts'
-import { SCHEMA } from './store.ts'
+import { SCHEMA, SUMMARY_BACKFILL } from './store.ts'
 
 export {
   addStageReport, currentTaskOf, inspectionTaskById, saveShiftProgress, setSpotCheckResult, shiftById, shiftsOf,
@@ -20,6 +20,7 @@ export const module: RouteModule = {
   name: 'shift',
   schema(db) {
     db.exec(SCHEMA)
+    db.exec(SUMMARY_BACKFILL)
   },
   seed(db, ctx) {
     seedShifts(db, ctx)

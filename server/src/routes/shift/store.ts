@@ -7,6 +7,22 @@ import type { Database } from '../../types.ts'
 
 type Db = Database
 
+/** The summary row of one route, as the triggers write it. */
+function summaryOf(route: string): string {
+  return `${route}, (SELECT COUNT(*) FROM kd_route_site WHERE route_id = ${route}),
+    (SELECT site_name FROM kd_route_site WHERE route_id = ${route} ORDER BY site_order LIMIT 1),
+    (SELECT site_name FROM kd_route_site WHERE route_id = ${route} ORDER BY site_order DESC LIMIT 1)`
+}
+
+// Delete and insert: the statement that fires a trigger imposes its own conflict clause (an
+// INSERT OR IGNORE of stations would turn a REPLACE here into IGNORE).
+const resummarise = (route: string) =>
+  `DELETE FROM kd_route_summary WHERE route_id = ${route}; INSERT INTO kd_route_summary SELECT ${summaryOf(route)};`
+
+/** Summaries for stations written before the triggers existed (a store made by an earlier version). */
+export const SUMMARY_BACKFILL = `INSERT OR IGNORE INTO kd_route_summary
+  SELECT ${summaryOf('r.route_id')} FROM (SELECT DISTINCT route_id FROM kd_route_site) r`
+
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS kd_route (
   id TEXT PRIMARY KEY,
@@ -56,6 +72,24 @@ CREATE TABLE IF NOT EXISTS kd_driver_task_detail (
   body TEXT NOT NULL,
   at INTEGER NOT NULL
 );
+-- Each route's station count and first and last station, kept by triggers whoever writes the
+-- stations, so that a list reads them with a join.
+CREATE TABLE IF NOT EXISTS kd_route_summary (
+  route_id TEXT PRIMARY KEY,
+  site_count INTEGER NOT NULL,
+  first_site_name TEXT,
+  last_site_name TEXT
+);
+CREATE TRIGGER IF NOT EXISTS kd_route_site_added AFTER INSERT ON kd_route_site BEGIN
+  ${resummarise('NEW.route_id')}
+END;
+CREATE TRIGGER IF NOT EXISTS kd_route_site_removed AFTER DELETE ON kd_route_site BEGIN
+  ${resummarise('OLD.route_id')}
+END;
+CREATE TRIGGER IF NOT EXISTS kd_route_site_changed AFTER UPDATE ON kd_route_site BEGIN
+  ${resummarise('OLD.route_id')}
+  ${resummarise('NEW.route_id')}
+END;
 CREATE TABLE IF NOT EXISTS kd_driver_temperature (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   task_id TEXT NOT NULL,
@@ -157,20 +191,15 @@ export interface StageReportRow {
 
 const SPOT_CHECK_TEXTS = ['待点检', '待审核', '合格', '不合格']
 
-// One read per list: the task with its route and driver joined, the route's first and last
-// station and its station count looked up on the (route_id, site_order) index.
+// One read per list: the task with its route, its route's summary and its driver joined.
 const TASK_VIEW = `
 SELECT t.*, r.name AS route_name, r.describe AS route_describe,
   u.realname, u.plate_number, u.team_name,
-  (SELECT COUNT(*) FROM kd_route_site s WHERE s.route_id = t.route_id) AS site_count,
-  fs.site_name AS first_site_name, ls.site_name AS last_site_name
+  rs.site_count, rs.first_site_name, rs.last_site_name
 FROM kd_driver_task t
 LEFT JOIN kd_route r ON r.id = t.route_id
-LEFT JOIN users u ON u.id = t.user_id
-LEFT JOIN kd_route_site fs ON fs.route_id = t.route_id
-  AND fs.site_order = (SELECT MIN(site_order) FROM kd_route_site s WHERE s.route_id = t.route_id)
-LEFT JOIN kd_route_site ls ON ls.route_id = t.route_id
-  AND ls.site_order = (SELECT MAX(site_order) FROM kd_route_site s WHERE s.route_id = t.route_id)`
+LEFT JOIN kd_route_summary rs ON rs.route_id = t.route_id
+LEFT JOIN users u ON u.id = t.user_id`
 
 // A day's tasks by the index on (user, kind, departure): departures from "YYYY-MM-DD" up to "YYYY-MM-DD~".
 const ON_DAY = 't.task_date >= ? AND t.task_date < ?'
