@@ -52,6 +52,7 @@ const tripCounters = perServer<{ count: TripCounter }>(() => ({ count: () => 0 }
 
 /** Plugs the trip area's counter into this simulator's day counts (call it from the area's register). */
 export function setTripCounter(ctx: SimContext, counter: TripCounter): void {
+  if (typeof ctx === 'function' || typeof counter !== 'function') throw new TypeError('setTripCounter(ctx, counter): call it from register(app, ctx) with that ctx')
   tripCounters(ctx).count = counter
 }
 

@@ -9,6 +9,7 @@ export type TaskStageHandler = (report: Record<string, unknown>, userId: string,
 export const stageHandlersOf = perServer<TaskStageHandler[]>(() => [])
 
 export function addTaskStageHandler(ctx: SimContext, handler: TaskStageHandler): void {
+  if (typeof ctx === 'function' || typeof handler !== 'function') throw new TypeError('addTaskStageHandler(ctx, handler): call it from register(app, ctx) with that ctx')
   const handlers = stageHandlersOf(ctx)
   if (!handlers.includes(handler)) handlers.push(handler)
 }
