@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, loginSession, newPhone, screen, shot, startSim, type Sim } from './harness.ts'
 import { takePhoto as takeSlotPhoto } from './camera.ts'
-import { todayInspectionsOf, todayShiftsOf } from '../server/src/routes/shift.ts'
+import { todayInspectionsOf, todayShiftsOf } from '../server/src/routes/shift/index.ts'
 import { CHECK_ITEMS } from '../server/src/routes/inspection/checklist.ts'
 import { demoDriver } from '../server/src/seed.ts'
 

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, loginSession, newPhone, screen, shot, startSim, type Sim } from './harness.ts'
 import { takePhoto as takeSlotPhoto } from './camera.ts'
-import { todayShiftsOf } from '../server/src/routes/shift.ts'
+import { todayShiftsOf } from '../server/src/routes/shift/index.ts'
 import { demoDriver } from '../server/src/seed.ts'
 
 const HOME = 'pages/index/index'

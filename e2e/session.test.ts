@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { loginSession, launchBrowser, newPhone, screen, shot, startSim, type Sim } from './harness.ts'
-import { currentTaskOf } from '../server/src/routes/shift.ts'
+import { currentTaskOf } from '../server/src/routes/shift/index.ts'
 import { demoDriver } from '../server/src/seed.ts'
 
 const HOME = 'pages/index/index'

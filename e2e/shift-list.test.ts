@@ -9,7 +9,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { ROOT } from '../server/src/build.ts'
 import { launchBrowser, loginSession, newPhone, screen, shot, startSim, type Sim } from './harness.ts'
 import { takePhoto as takeSlotPhoto } from './camera.ts'
-import { todayShiftsOf } from '../server/src/routes/shift.ts'
+import { todayShiftsOf } from '../server/src/routes/shift/index.ts'
 import { demoDriver } from '../server/src/seed.ts'
 
 const LIST = 'pages/shift/shift-list/shift-list'
@@ -68,7 +68,7 @@ describe('shift list and the shift stage screens in Chromium', () => {
     const cards = page.locator(`${screen(LIST)} .task-card`)
     await expect.poll(() => cards.count(), { timeout: 10000 }).toBe(shifts.length)
     const tags = await page.locator(`${screen(LIST)} [data-test="status-tag"]`).allTextContents()
-    expect(new Set(tags)).toEqual(new Set(['待发车', '班次执行中', '到达', '完成']))
+    expect(new Set(tags)).toEqual(new Set(['待发车', '班次执行中', '完成']))
     expect(await page.locator(`${screen(LIST)} [data-test="date"]`).textContent()).toBe(today())
     await shot(page, 'shift-list')
 

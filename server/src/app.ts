@@ -1,25 +1,28 @@
-// Builds the dispatch simulator: the store, the request log, the fault switches, the token check
-// and every module found in ./routes/ (each file exporting `module: RouteModule`).
+// Builds the dispatch simulator: the store, the plugins (request log, fault switches, CORS,
+// bodies, the built app), the token check and every area found in ./routes/ (a folder with an
+// index.ts, or a file, exporting `module: RouteModule`).
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Socket } from 'node:net'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
-import zlib from 'node:zlib'
-import type { Readable } from 'node:stream'
-import { openDb, getMeta, setMeta, emptyTables, midnightOf } from './db.ts'
-import { resolveToken, revokeToken, revokeAll } from './auth.ts'
+import { openDb, getMeta, setMeta, emptyTables } from './db.ts'
+import { resolveToken, revokeAll } from './auth.ts'
 import { ROOT } from './build.ts'
 import { seedDrivers } from './seed.ts'
 import { fail, ok, refusal } from './envelope.ts'
 import * as rules from './rules.ts'
+import { midnightOf } from './rules.ts'
+import { refusalOfValidation, validatorCompiler } from './schemas.ts'
+import { useTimeZone } from './timezone.ts'
+import { BODY_LIMIT, bodiesPlugin } from './plugins/bodies.ts'
+import { corsPlugin, originsOf } from './plugins/cors.ts'
+import { createFaults } from './plugins/faults.ts'
+import { DISPATCH_PREFIX, createRequestLog, entryOf, loggedPath, logSerializers, maskSecrets } from './plugins/requestLog.ts'
+import { serveBuiltApp } from './plugins/static.ts'
 import type { FaultSpec, LoggedRequest, RouteModule, SimContext, SimKeys, SimOptions, UserRow } from './types.ts'
 
-export const DISPATCH_PREFIX = '/dispatch'
-export const UPLOAD_LIMIT_BYTES = 20 * 1024 * 1024
-const LOG_LIMIT = 5000
+export { DISPATCH_PREFIX, loggedPath, noteBody } from './plugins/requestLog.ts'
+export { UPLOAD_LIMIT_BYTES } from './plugins/bodies.ts'
 const DEFAULT_TOKEN_TTL = 12 * 3600 * 1000
 
 /** Keys of the stand-in services; made-up values unless the environment gives real-looking ones. */
@@ -73,8 +76,9 @@ export type BuildOptions = SimOptions
 
 const routesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'routes')
 
-// An area is a file of routes/ or a folder of routes/ with an index.ts; either exports `module`.
-// Files beside it (store, demo data, helpers) are plain modules and are not mounted.
+// An area is a folder of routes/ with an index.ts (or a file of routes/); either exports `module`.
+// Files beside it (store, demo data, handlers) are plain modules and are not mounted; a file
+// without `module` (a re-export of a folder's names) is skipped.
 async function loadModules(): Promise<RouteModule[]> {
   const isCode = (f: string) => /\.(ts|js|mjs)$/.test(f) && !/\.d\.ts$|\.test\./.test(f)
   const entries: string[] = []
@@ -95,38 +99,32 @@ async function loadModules(): Promise<RouteModule[]> {
   return found
 }
 
-/** The logged path of a request URL: relative to webUrl for dispatch calls, whole for stand-ins and config.json; else undefined. */
-export function loggedPath(url: string): string | undefined {
-  let p = url.split('?')[0]
-  try { p = decodeURIComponent(p) } catch { /* keep it as sent */ }
-  if (p === DISPATCH_PREFIX || p.startsWith(DISPATCH_PREFIX + '/')) return p.slice(DISPATCH_PREFIX.length) || '/'
-  if (p.startsWith('/stand-in/') || p === '/config.json') return p
-  return undefined
-}
-
-function maskSecrets(body: unknown): unknown {
-  if (!body || typeof body !== 'object' || Array.isArray(body)) return body
-  const out: Record<string, unknown> = {}
-  for (const [k, v] of Object.entries(body as Record<string, unknown>)) out[k] = /pass(word)?|secret|token/i.test(k) ? '***' : v
-  return out
-}
-
-/** The request log's entry of each request (requests are unique objects, so one map serves every simulator). */
-const entries = new WeakMap<FastifyRequest, LoggedRequest>()
-
-/** Replaces what the request log shows as the body of this request (an upload reads its form inside the handler). */
-export function noteBody(req: FastifyRequest, body: unknown): void {
-  const e = entries.get(req)
-  if (e) e.body = maskSecrets(body)
-}
-
 function tokenOf(req: FastifyRequest): string {
   const h = req.headers['x-access-token']
   return (Array.isArray(h) ? h[0] : h) ?? ''
 }
 
+type HttpError = { statusCode?: number; message?: string; code?: string; validation?: { instancePath: string; keyword: string; params: Record<string, unknown> }[]; validationContext?: string }
+
+/** The envelope's message and HTTP status of an error a dispatch route ended with. */
+function answerOfError(err: HttpError): { status: number; message: string } {
+  if (err.validation) return { status: 400, message: refusalOfValidation(err.validation, err.validationContext) }
+  switch (err.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, message: '请求格式错误' }
+    case 'SIM_BODY_TOO_DEEP':
+      return { status: 400, message: '请求格式错误：层级过深' }
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 400, message: '请求内容过大' }
+  }
+  const status = err.statusCode ?? 500
+  return { status, message: status >= 500 ? '服务器内部错误' : (err.message || '请求错误') }
+}
+
 export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyInstance; ctx: SimContext }> {
   const options: SimOptions = { ...opts }
+  options.timeZone = useTimeZone(opts.timeZone)
   const now = opts.now ?? (() => new Date())
   const tokenTtl = opts.tokenTtlMs ?? (Number(process.env.SIM_TOKEN_TTL_MS) || DEFAULT_TOKEN_TTL)
   options.tokenTtlMs = tokenTtl
@@ -134,24 +132,17 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
   const uploadsDir = path.join(opts.dataDir, 'uploads')
   fs.mkdirSync(uploadsDir, { recursive: true })
 
+  const logger = opts.logger ? { serializers: logSerializers, ...(opts.logStream ? { stream: opts.logStream } : {}) } : false
   const app = Fastify({
-    logger: opts.logger ?? false,
-    // a signature travels as a PNG data URL inside the JSON body
-    bodyLimit: 10 * 1024 * 1024,
+    logger,
+    bodyLimit: BODY_LIMIT,
     ...(opts.https ? { https: opts.https } : {}),
   }) as unknown as FastifyInstance
+  app.setValidatorCompiler(validatorCompiler())
 
-  // --- request log, users of requests, held sockets
-  const log: LoggedRequest[] = []
-  let seq = 0
+  const requestLog = createRequestLog(now)
+  const faults = createFaults(db)
   const users = new WeakMap<FastifyRequest, UserRow>()
-  const held = new Set<Socket>()
-  const addEntry = (e: Omit<LoggedRequest, 'seq' | 'at'>): LoggedRequest => {
-    const entry = { seq: ++seq, at: now().getTime(), ...e }
-    log.push(entry)
-    if (log.length > LOG_LIMIT) log.splice(0, log.length - LOG_LIMIT)
-    return entry
-  }
 
   const ctx: SimContext = {
     db, now, today: () => midnightOf(now()), dataDir: opts.dataDir, uploadsDir,
@@ -168,22 +159,10 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
       if (u) users.set(req, u)
       return u
     },
-    record: (p, body) => addEntry({ method: 'RECORD', path: p, query: {}, body: maskSecrets(body), hasToken: false }),
+    record: (p, body) => requestLog.add({ method: 'RECORD', path: p, query: {}, body: maskSecrets(body), hasToken: false }),
   }
 
-  // --- fault switches
-  let faultSeq = 0
-  let faults: (FaultSpec & { id: number; left: number })[] = []
-  function takeFault(method: string, p: string) {
-    const f = faults.find((x) =>
-      (!x.method || x.method.toUpperCase() === method) &&
-      (x.path === '*' || x.path === p || (x.path.endsWith('*') && p.startsWith(x.path.slice(0, -1)))))
-    if (!f) return undefined
-    if (--f.left <= 0) faults = faults.filter((x) => x !== f)
-    return f
-  }
-
-  // --- the modules: schema and demo data
+  // --- the areas: schema and demo data
   const modules = await loadModules()
   for (const m of modules) m.schema?.(db)
   const seedAll = () => {
@@ -195,108 +174,43 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
 
   app.decorate('sim', {
     ctx,
-    requests: (p?: string) => (p === undefined ? log.slice() : log.filter((e) => e.path === p)),
-    clearRequests: () => { log.length = 0 },
-    fault(f: FaultSpec) {
-      const id = ++faultSeq
-      faults.push({ ...f, id, left: f.times ?? Infinity })
-      return id
-    },
-    clearFaults: () => { faults = [] },
+    requests: requestLog.requests,
+    clearRequests: requestLog.clear,
+    fault: faults.add,
+    clearFaults: faults.clear,
     expireTokens: (userId?: string) => revokeAll(db, userId),
     reset() {
-      db.transaction(() => { emptyTables(db); seedAll() })()
+      // the uploads first: seeding writes its files (the certificate scans) anew
       for (const e of fs.readdirSync(uploadsDir)) fs.rmSync(path.join(uploadsDir, e), { recursive: true, force: true })
-      log.length = 0
-      faults = []
+      db.transaction(() => { emptyTables(db); seedAll() })()
+      requestLog.clear()
+      faults.clear()
     },
   } satisfies SimControl)
 
-  // --- cross-origin calls (the app under `vite dev` runs on another port)
-  app.addHook('onRequest', async (req, reply) => {
-    const origin = req.headers.origin
-    if (!origin) return
-    reply.header('access-control-allow-origin', origin)
-    reply.header('vary', 'Origin')
-    if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
-      reply.header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
-      reply.header('access-control-allow-headers', req.headers['access-control-request-headers'] ?? 'content-type, x-access-token')
-      reply.header('access-control-max-age', '600')
-      return reply.code(204).send()
-    }
-  })
-
-  // --- log every dispatch / stand-in request, then let a fault answer it
-  app.addHook('preHandler', async (req, reply) => {
-    const p = loggedPath(req.url)
-    if (p === undefined) return
-    const entry = addEntry({
-      method: req.method, path: p,
-      query: { ...(req.query as Record<string, unknown> ?? {}) },
-      body: req.isMultipart() ? undefined : maskSecrets(req.body),
-      hasToken: tokenOf(req) !== '',
-    })
-    entries.set(req, entry)
-
-    const f = takeFault(req.method, p)
-    if (!f) return
-    entry.fault = f.kind
-    switch (f.kind) {
-      case 'fail':
-        return reply.send(fail(f.message ?? '操作失败'))
-      case 'logout':
-        revokeToken(db, tokenOf(req))
-        return reply.send(refusal())
-      case 'notjson':
-        return reply.code(200).type('text/html; charset=utf-8').send('<html>oops</html>')
-      case 'hang': {
-        const socket = req.raw.socket
-        reply.hijack()
-        if (socket) {
-          held.add(socket)
-          socket.once('close', () => held.delete(socket))
-        }
-        return reply
-      }
-      case 'drop':
-        reply.hijack()
-        req.raw.socket?.destroy()
-        return reply
-    }
-  })
-
-  app.addHook('preClose', async () => {
-    for (const s of held) s.destroy()
-    held.clear()
-  })
+  await app.register(corsPlugin(originsOf(opts.allowedOrigins?.join(',') ?? process.env.SIM_ALLOWED_ORIGINS)))
+  await app.register(requestLog.plugin)
+  await app.register(faults.plugin)
+  await app.register(bodiesPlugin)
   app.addHook('onClose', async () => { db.close() })
-
-  // form-encoded bodies (the speech token request) arrive as a map of texts
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)))
-  })
-  await app.register(multipart, {
-    limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 20, fieldSize: 1024 * 1024 },
-  })
 
   // --- the dispatch server under /dispatch, behind the token check
   await app.register(async (dispatch) => {
-    dispatch.addHook('preHandler', async (req: FastifyRequest, reply: FastifyReply) => {
+    // the login first, as a real server checks it before it reads what was sent
+    dispatch.addHook('preValidation', async (req: FastifyRequest, reply: FastifyReply) => {
       if (req.routeOptions.config?.public) return
       const u = ctx.userOf(req)
       if (!u) return reply.send(refusal())
-      const entry = entries.get(req)
+      const entry = entryOf(req)
       if (entry) entry.userId = u.id
     })
     dispatch.setNotFoundHandler((req, reply) => {
       reply.code(404).send(fail(`接口不存在：${req.method} ${loggedPath(req.url) ?? req.url}`, 404))
     })
-    dispatch.setErrorHandler((err: { statusCode?: number; message?: string; code?: string }, req, reply) => {
-      const status = err.statusCode ?? 500
-      if (status === 401) return reply.code(200).send(refusal())
+    dispatch.setErrorHandler((err: HttpError, req, reply) => {
+      if (err.statusCode === 401) return reply.code(200).send(refusal())
+      const { status, message } = answerOfError(err)
       if (status >= 500) req.log.error(err)
-      const message = err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
-        ? '请求格式错误' : status >= 500 ? '服务器内部错误' : (err.message || '请求错误')
       reply.code(status).send(fail(message, status))
     })
     for (const m of modules) {
@@ -308,39 +222,3 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
   if (dist) await serveBuiltApp(app, dist)
   return { app, ctx }
 }
-
-const COMPRESSIBLE = /^(text\/|application\/(javascript|json|manifest\+json|xml)|image\/svg\+xml)/
-
-/** The built app at the origin's root; text files gzip-compressed, as a web server in front of the app would. */
-async function serveBuiltApp(app: FastifyInstance, dist: string) {
-  if (!fs.existsSync(path.join(dist, 'index.html'))) {
-    app.get('/', async (_req, reply) => reply.code(503).type('text/plain; charset=utf-8')
-      .send('The app is not built yet: run "npm run build" (npm start builds it when needed).'))
-    return
-  }
-  await app.register(async (files) => {
-    files.addHook('onSend', async (req, reply, payload) => {
-      const type = String(reply.getHeader('content-type') ?? '')
-      if (reply.statusCode !== 200 || !COMPRESSIBLE.test(type) || req.headers.range) return payload
-      if (!/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) return payload
-      if (!payload || typeof (payload as Readable).pipe !== 'function') return payload
-      reply.removeHeader('content-length')
-      reply.header('content-encoding', 'gzip')
-      reply.header('vary', 'Accept-Encoding')
-      return (payload as Readable).pipe(zlib.createGzip())
-    })
-    await files.register(fastifyStatic, {
-      root: path.resolve(dist),
-      prefix: '/',
-      decorateReply: false,
-      index: 'index.html',
-      cacheControl: false,
-      setHeaders(res, file) {
-        const name = path.basename(file)
-        if (name === 'index.html' || name === 'sw.js' || name.endsWith('.webmanifest')) res.setHeader('cache-control', 'no-cache')
-        else if (file.includes(`${path.sep}assets${path.sep}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
-      },
-    })
-  })
-}
-

@@ -61,14 +61,3 @@ export function emptyTables(db: Db): void {
 export function wipeData(dataDir: string): void {
   fs.rmSync(dataDir, { recursive: true, force: true })
 }
-
-/** Local midnight of a moment. */
-export function midnightOf(d: Date): Date {
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate())
-}
-
-/** "YYYY-MM-DD" of a moment, in local time. */
-export function dayOf(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
-}

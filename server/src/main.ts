@@ -10,7 +10,11 @@
 //   --data DIR             data folder (default data/)
 //   --no-build             serve dist/ as it is
 //   --test-hooks           offer /__sim/* (request log, faults, reset) for tests and demos
-//   --log                  log every request (pino)
+//   --log                  log every request (pino; keys and tokens in URLs masked)
+//
+// Settings: SIM_TIME_ZONE (the zone of the simulator's days and times, default the machine's),
+// SIM_ALLOWED_ORIGINS (origins besides the app's own and the dev server's, comma-separated),
+// SIM_DEMO_PASSWORD, SIM_TOKEN_TTL_MS, SIM_ROUTING_KEY, SIM_SPEECH_CLIENT_ID, SIM_SPEECH_CLIENT_SECRET.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -83,7 +87,7 @@ async function main() {
 
   const hosts = flags.host === '0.0.0.0' || flags.host === '::' ? ['127.0.0.1', ...lanAddresses()] : [flags.host]
   const https = flags.https ? await tlsFor(path.join(flags.data, 'tls'), hosts) : undefined
-  const { app } = await buildServer({
+  const { app, ctx } = await buildServer({
     dataDir: flags.data,
     serveApp: true,
     testHooks: flags.testHooks,
@@ -99,6 +103,7 @@ async function main() {
   for (const h of hosts) console.log(`  app:        ${scheme}://${h}:${port}/`)
   console.log(`  webUrl:     ${scheme}://${hosts[0]}:${port}/dispatch`)
   console.log(`  data:       ${flags.data}`)
+  console.log(`  time zone:  ${ctx.options.timeZone}${process.env.SIM_TIME_ZONE ? ' (SIM_TIME_ZONE)' : " (the machine's; set SIM_TIME_ZONE for another)"}`)
   console.log(`  position:   ${flags.simulatedPosition ? 'simulated (drives along the current shift)' : "the device's"}`)
   if (flags.https) console.log('  HTTPS with a self-signed certificate: accept the browser\'s warning once on the phone.')
   console.log('\nDemo accounts (mobile number / password):')

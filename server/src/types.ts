@@ -1,5 +1,6 @@
-// The shapes the simulator's modules share. An area of the dispatch server is one file in
-// server/src/routes/ that exports `module: RouteModule`; app.ts finds and mounts every such file.
+// The shapes the simulator's modules share. An area of the dispatch server is a folder
+// server/src/routes/<area>/ whose index.ts exports `module: RouteModule`; app.ts finds and mounts
+// every such folder.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type BetterSqlite3 from 'better-sqlite3'
 import type * as rules from './rules.ts'
@@ -35,8 +36,14 @@ export interface SimOptions {
   distDir?: string
   /** /config.json says positionSource "simulated" instead of "device". */
   simulatedPosition?: boolean
-  /** Fastify's logger (pino). Off by default. */
+  /** Fastify's logger (pino). Off by default. Credentials in URLs are masked in its lines. */
   logger?: boolean
+  /** Where the logger writes (default: standard output). */
+  logStream?: { write(line: string): void }
+  /** Origins allowed besides the app's own and the dev server's. Default: setting SIM_ALLOWED_ORIGINS (comma-separated). */
+  allowedOrigins?: string[]
+  /** The zone of every local time (IANA name). Default: setting SIM_TIME_ZONE, else the machine's. Set for the whole process. */
+  timeZone?: string
   /** Lifetime of a login token. Default: setting SIM_TOKEN_TTL_MS, else 12 hours. */
   tokenTtlMs?: number
   /** Keys of the stand-in services. Default: SIM_ROUTING_KEY, SIM_SPEECH_CLIENT_ID, SIM_SPEECH_CLIENT_SECRET or made-up demo values. */
@@ -133,7 +140,7 @@ export interface SimContext {
 }
 
 /**
- * An area of the simulator, exported as `module` from a file of server/src/routes/.
+ * An area of the simulator, exported as `module` from server/src/routes/<area>/index.ts.
  * - `schema`: creates the area's tables (CREATE TABLE IF NOT EXISTS …), at every start.
  * - `seed`: demo data relative to ctx.today(), once when the data folder is new or reset
  *   (the demo drivers exist already: DEMO_DRIVERS of seed.ts).

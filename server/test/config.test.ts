@@ -87,9 +87,13 @@ describe('reset and the module helpers', () => {
     db.prepare("UPDATE dict_items SET text = 'changed' WHERE code = 'pay_way'").run()
     app.sim.fault({ path: '/sys/mLogin', kind: 'fail' })
 
-    const r = await app.inject({ method: 'POST', url: '/__sim/reset' })
+    const r = await app.inject({ method: 'POST', url: '/__sim/reset', payload: {} })
     expect(r.json()).toEqual({ ok: true })
-    expect(fs.readdirSync(uploadsDir)).toEqual([])
+    // the uploads are gone; the seeded certificate scans are there again
+    expect(fs.existsSync(path.join(uploadsDir, 'shift', 'a.jpg'))).toBe(false)
+    const scans = db.prepare('SELECT file_path FROM kd_user_certificate').all() as { file_path: string }[]
+    expect(scans.length).toBeGreaterThan(0)
+    for (const s of scans) expect(fs.existsSync(path.join(uploadsDir, s.file_path))).toBe(true)
     expect(db.prepare("SELECT COUNT(*) AS n FROM dict_items WHERE text = 'changed'").get()).toEqual({ n: 0 })
     const dict = await app.inject({ url: '/dispatch/sys/dict/getDictItems/pay_way', headers: { 'x-access-token': token } })
     expect(dict.json().code).toBe(500)

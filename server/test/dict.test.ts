@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { DICTIONARIES } from '../src/routes/dict.ts'
+import { DICTIONARIES } from '../src/routes/dict/index.ts'
 import { makeSim, tokenFor } from './helpers.ts'
 
 describe('GET /sys/dict/getDictItems/:code', () => {

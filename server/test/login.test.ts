@@ -42,7 +42,7 @@ describe('POST /sys/mLogin', () => {
     ['unknown number', '13900000000', '123456', '用户名或密码错误，请重新输入'],
     ['empty number', '  ', '123456', '账号不能为空'],
     ['empty password', '13800000001', '', '密码不能为空'],
-    ['number given as a record', { n: 1 }, '123456', '账号不能为空'],
+    ['number given as a record', { n: 1 }, '123456', '参数username格式不正确'],
   ])('refuses a %s with a clear message that does not send the app to the login again', async (_n, u, p, message) => {
     const r = await login(u, p)
     const body = r.json()

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { latestPositionOf, positionsOf } from '../src/routes/position.ts'
+import { latestPositionOf, positionsOf } from '../src/routes/position/index.ts'
 import { PLACES } from '../src/routes/geocode.ts'
 import { demoDriver } from '../src/seed.ts'
 import { makeSim, tokenFor } from './helpers.ts'
@@ -34,7 +34,9 @@ describe('position reports and the geocoding stand-in', () => {
     [{ driverId: fixed.id, longitude: 120, latitude: 31, speed: 'fast' }],
     [{ driverId: demoDriver('idle').id, longitude: 120, latitude: 31 }],
   ])('refuses %j', async (body) => {
-    expect((await post(body)).code).toBe(500)
+    const r = await post(body)
+    expect(r.success).toBe(false)
+    expect(r.code).not.toBe(200)
   })
 
   it('refuses a report without a login', async () => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../src/app.ts'
 import { SHIFT_STATUS, shiftAfterStage, type ShiftProgress } from '../src/rules.ts'
-import { DEMO_ROUTES, addTaskStageHandler, currentTaskOf, metresBetween, todayShiftsOf } from '../src/routes/shift.ts'
+import { DEMO_ROUTES, addTaskStageHandler, currentTaskOf, metresBetween, todayShiftsOf } from '../src/routes/shift/index.ts'
 import { demoDriver } from '../src/seed.ts'
 import { makeSim, tempDir, tokenFor } from './helpers.ts'
 
@@ -64,10 +64,13 @@ describe('the shift endpoints', () => {
   const stage = (taskId: string, siteType: number, extra: object = {}) =>
     post('/driver/kdDriverTaskDetail/add', { taskId, siteType, address: '无锡火车站', latitude: 31.5866, longitude: 120.3059, kmNumber: 12345.6, ...extra })
 
-  it('seeds today a shift in every status, one within two hours on the four-station route and one later', async () => {
+  it('seeds today shifts done, one under way per driver, one within two hours on the four-station route and one later', async () => {
     const { records, total } = (await list()).result
     expect(total).toBe(records.length)
-    expect(new Set(records.map((r: any) => r.taskStatus))).toEqual(new Set([1, 2, -1, 3, 4]))
+    expect(new Set(records.map((r: any) => r.taskStatus))).toEqual(new Set([1, 2, 4]))
+    const theirs = (await list('', other, counted)).result.records
+    expect(new Set(theirs.map((r: any) => r.taskStatus))).toEqual(new Set([1, -1, 4]))
+    for (const own of [records, theirs]) expect(own.filter((r: any) => [2, -1, 3].includes(r.taskStatus))).toHaveLength(1)
     const waiting = records.filter((r: any) => r.taskStatus === 1)
     const ms = (r: any) => new Date(r.taskDate.replace(' ', 'T')).getTime() - NOW.getTime()
     const soon = waiting.find((r: any) => ms(r) > 0 && ms(r) <= 7200000)
@@ -158,15 +161,18 @@ describe('the shift endpoints', () => {
   })
 
   it('answers a failure and keeps the shift when there is no next task', async () => {
-    const s = await shift((r) => r.taskStatus === 3)
-    await app.inject({ method: 'POST', url: '/__sim/shift-status', payload: { taskId: (await shift((r) => r.siteCount === 1)).id, taskStatus: 4 } })
+    const s = await shift((r) => r.taskStatus === 4 && r.siteCount === 4)
+    await app.inject({ method: 'POST', url: '/__sim/shift-status', payload: { taskId: s.id, taskStatus: 3, curSiteOrder: 4 } })
+    for (const w of (await list()).result.records.filter((r: any) => r.taskStatus === 1)) {
+      await app.inject({ method: 'POST', url: '/__sim/shift-status', payload: { taskId: w.id, taskStatus: 4 } })
+    }
     const r = await post('/kdDriverTask/queryNextTaskByTaskDetailForMobile', { taskId: s.id, siteType: 3 })
     expect(r).toMatchObject({ success: false, message: '今日没有下一个任务' })
     expect((await shift((x) => x.id === s.id)).taskStatus).toBe(3)
   })
 
   it('passes stage reports of other tasks to the area that knows them', async () => {
-    addTaskStageHandler((report) => (report.taskId === 'trip-1' ? { success: true, code: 200, message: 'trip', result: null, timestamp: 0 } : undefined))
+    addTaskStageHandler(app.sim.ctx, (report) => (report.taskId === 'trip-1' ? { success: true, code: 200, message: 'trip', result: null, timestamp: 0 } : undefined))
     expect(await post('/driver/kdDriverTaskDetail/add', { taskId: 'trip-1', siteType: 5 })).toMatchObject({ success: true, message: 'trip' })
   })
 
@@ -219,5 +225,21 @@ describe('a later day', () => {
     expect(shifts.map((s) => s.taskStatus)).toContain(SHIFT_STATUS.waiting)
     expect(todayShiftsOf(next.ctx.db, fixed.id, DAY)).not.toHaveLength(0)
     await next.app.close()
+  })
+})
+
+describe('the route summary the lists join', () => {
+  it('follows stations written by anyone, in any way', async () => {
+    const app = await makeSim({ now: () => NOW })
+    const db = app.sim.ctx.db
+    const depot = todayShiftsOf(db, fixed.id, DAY).find((s) => s.siteCount === 1)!
+    db.prepare('INSERT OR IGNORE INTO kd_route_site (id, route_id, site_order, site_name, longitude, latitude) VALUES (?, ?, ?, ?, ?, ?)')
+      .run('extra-site', depot.routeId, 5, '新站', 120.34, 31.57)
+    expect(todayShiftsOf(db, fixed.id, DAY).find((s) => s.id === depot.id)).toMatchObject({ siteCount: 2, firstSiteName: '澄舟客运东站', lastSiteName: '新站' })
+    db.prepare("UPDATE kd_route_site SET site_order = -1 WHERE id = 'extra-site'").run()
+    expect(todayShiftsOf(db, fixed.id, DAY).find((s) => s.id === depot.id)).toMatchObject({ firstSiteName: '新站', lastSiteName: '澄舟客运东站' })
+    db.prepare("DELETE FROM kd_route_site WHERE id = 'extra-site'").run()
+    expect(todayShiftsOf(db, fixed.id, DAY).find((s) => s.id === depot.id)).toMatchObject({ siteCount: 1, lastSiteName: '澄舟客运东站' })
+    await app.close()
   })
 })

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { boardingAfterPassengerReport, riderBoarded, shiftAfterHeadCount } from '../src/rules.ts'
-import { DEMO_ROUTES, shiftById, todayShiftsOf } from '../src/routes/shift.ts'
+import { DEMO_ROUTES, saveShiftProgress, shiftById, todayShiftsOf } from '../src/routes/shift/index.ts'
 import { demoDriver } from '../src/seed.ts'
 import { makeSim, tokenFor } from './helpers.ts'
 
@@ -52,7 +52,10 @@ describe('boarding and shift detail endpoints', () => {
   const shifts = (who = fixed) => todayShiftsOf(app.sim.ctx.db, who.id, DAY)
 
   it('runs a fixed-rider shift station by station to the terminal and reads it back in the detail', async () => {
-    const shift = shifts().find((s) => s.taskStatus === -1)!
+    // a shift of the old-town line boarding at its second station
+    const waiting = shifts().find((s) => s.routeId === DEMO_ROUTES.oldTown.id && s.shiftType === 1 && s.taskStatus !== 4)!
+    saveShiftProgress(app.sim.ctx.db, waiting.id, { taskStatus: -1, curSiteOrder: 1 })
+    const shift = shiftById(app.sim.ctx.db, waiting.id)!
     expect(shift).toMatchObject({ routeId: DEMO_ROUTES.oldTown.id, curSiteOrder: 1, shiftType: 1 })
     const stations = await get(`/vehicleroute/kdVehicleRoute/queryEnableKdVehicleRouteSiteByShiftId?id=${shift.classId}`)
     expect(stations.result.map((s: any) => s.siteName)).toEqual(DEMO_ROUTES.oldTown.sites.map(([n]) => n))

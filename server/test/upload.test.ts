@@ -3,7 +3,7 @@ import net from 'node:net'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { UPLOAD_BIZ } from '../src/routes/upload.ts'
+import { UPLOAD_BIZ } from '../src/routes/upload/index.ts'
 import { makeSim, multipart, tokenFor } from './helpers.ts'
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 7), Buffer.from([0xff, 0xd9])])

@@ -2,4 +2,4 @@
 export {
   inspectionTaskById, setSpotCheckResult, shiftById, stationsOfClass, stationsOfShift, todayInspectionsOf,
   type InspectionTaskRecord, type SiteRow,
-} from '../shift.ts'
+} from '../shift/index.ts'

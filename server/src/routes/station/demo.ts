@@ -3,7 +3,7 @@
 // with its stage reports, photos, riders and a voice note, so the shift detail has content.
 import fs from 'node:fs'
 import path from 'node:path'
-import { DEMO_ROUTES, stationsOfClass, type SiteRow } from '../shift.ts'
+import { DEMO_ROUTES, stationsOfClass, type SiteRow } from '../shift/index.ts'
 import { SHIFT_STAGE, SHIFT_STATUS, dateTimeText } from '../../rules.ts'
 import type { Database, SimContext } from '../../types.ts'
 import { saveHeadCounts, saveStationRiders, saveVoiceNotes } from './store.ts'

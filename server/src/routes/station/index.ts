@@ -8,7 +8,7 @@ import { fail, ok } from '../../envelope.ts'
 import {
   boardingAfterPassengerReport, dateTimeText, riderBoarded, shiftAfterHeadCount, stageName, stationFigure,
 } from '../../rules.ts'
-import { saveShiftProgress, shiftById, stageReportsOf, stationsOfClass, type ShiftRecord } from '../shift.ts'
+import { saveShiftProgress, shiftById, stageReportsOf, stationsOfClass, type ShiftRecord } from '../shift/index.ts'
 import type { RouteModule, SimContext, UserRow } from '../../types.ts'
 import {
   SCHEMA, driverTemperatureOf, headCountsOf, ridersOfTask, saveHeadCounts, saveStationRiders, saveVoiceNotes, voiceNotesOf,

@@ -5,8 +5,8 @@ import type { FastifyRequest, FastifySchemaValidationError } from 'fastify'
 import { Ajv } from 'ajv'
 import { fail, ok } from '../../envelope.ts'
 import { TRIP_STAGES, TRIP_STATUS, dateTimeText, tripAfterStage } from '../../rules.ts'
-import { addTaskStageHandler } from '../shift.ts'
-import { setTripCounter } from '../home.ts'
+import { addTaskStageHandler } from '../shift/index.ts'
+import { setTripCounter } from '../home/index.ts'
 import type { Database, RouteModule, SimContext } from '../../types.ts'
 import { SCHEMA, countTripsOf, feeStored, midwayPointsOf, tripRecord, tripRow, tripsOf, type TripRow } from './store.ts'
 import { seedTripDay, seedTripsBefore } from './demo.ts'
@@ -134,13 +134,13 @@ export const module: RouteModule = {
       ...(schema.body ? { validatorCompiler: ({ schema: s }: { schema: object }) => bodyAjv.compile(s) } : {}),
     })
 
-    setTripCounter((d, userId, day) => {
+    setTripCounter(ctx, (d, userId, day) => {
       if (d === db) ensureToday(ctx)
       return countTripsOf(d, userId, day)
     })
 
     // Stage codes 5 to 7 of "/driver/kdDriverTaskDetail/add" for the driver's own trips.
-    addTaskStageHandler((report, userId, d, now) => {
+    addTaskStageHandler(ctx, (report, userId, d, now) => {
       if (d !== db) return undefined
       const row = tripRow(db, text(report.taskId))
       if (!row || row.user_id !== userId) return undefined

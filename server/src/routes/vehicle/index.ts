@@ -1,11 +1,12 @@
 // Vehicle records: refuelling (with the driver's fuel cards), accidents and rescue requests,
 // repairs and maintenance, and the clock-off at the end of the day. The lists answer the
 // logged-in driver's own records (and those of the driver's vehicle) only.
+import { numericTextBodies } from '../../schemas.ts'
 import type { FastifyRequest } from 'fastify'
 import { fail, ok } from '../../envelope.ts'
 import { REFUELING_TYPE, RESCUE_STATUS, knockOffRefusal, pageWindow } from '../../rules.ts'
-import { setKnockOffCheck } from '../home.ts'
-import { todayShiftsOf } from '../shift.ts'
+import { setKnockOffCheck } from '../home/index.ts'
+import { todayShiftsOf } from '../shift/index.ts'
 import type { Database, RouteModule, SimContext, UserRow } from '../../types.ts'
 import * as S from './schemas.ts'
 import {
@@ -69,9 +70,11 @@ export const module: RouteModule = {
   register(app, ctx) {
     const db = ctx.db
     writeDemoFiles(ctx)
-    setKnockOffCheck((d, userId, day) => knockOffRefusal({ filedToday: knockOffFiled(d, userId, day), shifts: todayShiftsOf(d, userId, day) }))
+    setKnockOffCheck(ctx, (d, userId, day) => knockOffRefusal({ filedToday: knockOffFiled(d, userId, day), shifts: todayShiftsOf(d, userId, day) }))
     const own = (req: FastifyRequest): UserRow => ctx.user(req)
     const nowMs = () => ctx.now().getTime()
+    // the forms send their numbers as texts too
+    const bodies = numericTextBodies()
 
     // ---------------------------------------------------------------- refuelling
     app.get('/api/getVehicleRefueling', { schema: S.refuelingListQuery }, async (req) => {
@@ -97,7 +100,7 @@ export const module: RouteModule = {
       return ok({ oilCard: oilCardsOf(db, user.id).map((c) => ({ ...c, id: c.cardNumber })) })
     })
 
-    app.post('/api/saveVehicleRefueling', { schema: S.saveRefueling }, async (req) => {
+    app.post('/api/saveVehicleRefueling', { schema: S.saveRefueling, validatorCompiler: bodies }, async (req) => {
       const user = own(req)
       const body = b(req)
       if (String(body.driverId) !== user.id) return fail('无权为其他驾驶员添加加油记录')
@@ -148,7 +151,7 @@ export const module: RouteModule = {
       return ok({ map: rescueOf(r), recording: r.recordings, file: r.files })
     })
 
-    app.post('/api/vehicle/saveVehicleRescue', { schema: S.saveRescue }, async (req) => {
+    app.post('/api/vehicle/saveVehicleRescue', { schema: S.saveRescue, validatorCompiler: bodies }, async (req) => {
       const user = own(req)
       const body = b(req)
       if (String(body.driverId) !== user.id) return fail('无权为其他驾驶员上报')
@@ -205,7 +208,7 @@ export const module: RouteModule = {
       return ok({ map: repairOf(r), file: r.files, recording: r.recordings })
     })
 
-    app.post('/api/vehicle/saveVehicleRepair', { schema: S.saveRepair }, async (req) => {
+    app.post('/api/vehicle/saveVehicleRepair', { schema: S.saveRepair, validatorCompiler: bodies }, async (req) => {
       const user = own(req)
       const body = b(req)
       if (String(body.userId) !== user.id) return fail('无权为其他驾驶员上报')
@@ -233,7 +236,7 @@ export const module: RouteModule = {
     })
 
     // ---------------------------------------------------------------- clock-off
-    app.post('/kdDriverKnockOff/add', { schema: S.knockOff }, async (req) => {
+    app.post('/kdDriverKnockOff/add', { schema: S.knockOff, validatorCompiler: bodies }, async (req) => {
       const user = own(req)
       const body = b(req)
       if (String(body.userId) !== user.id) return fail('无权为其他驾驶员收车')

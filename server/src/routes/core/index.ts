@@ -1,6 +1,6 @@
 // The origin's root: /config.json for the app and the /__sim/ controls (with testHooks).
-import { configFor } from '../app.ts'
-import type { FaultSpec, RouteModule } from '../types.ts'
+import { configFor } from '../../app.ts'
+import type { FaultSpec, RouteModule } from '../../types.ts'
 
 const FAULT_KINDS = ['fail', 'logout', 'hang', 'drop', 'notjson']
 

@@ -1,6 +1,6 @@
 // GET /sys/dict/getDictItems/:code: the server's code lists, in display order.
-import { ok } from '../envelope.ts'
-import type { RouteModule } from '../types.ts'
+import { ok } from '../../envelope.ts'
+import type { RouteModule } from '../../types.ts'
 
 /** The demo dictionaries. Pickers that skip an item skip the first, so those lists open with a heading-like item. */
 export const DICTIONARIES: Record<string, [value: string, text: string][]> = {
@@ -27,7 +27,8 @@ export const module: RouteModule = {
   },
   register(app, ctx) {
     const items = ctx.db.prepare('SELECT value, text FROM dict_items WHERE code = ? ORDER BY sort')
-    app.get('/sys/dict/getDictItems/:code', async (req) => {
+    const schema = { params: { type: 'object', properties: { code: { type: 'string', maxLength: 64 } } } }
+    app.get('/sys/dict/getDictItems/:code', { schema }, async (req) => {
       const { code } = req.params as { code: string }
       const rows = items.all(code) as { value: string; text: string }[]
       return ok(rows.map((r) => ({ value: r.value, text: r.text, title: r.text, label: r.text })))

@@ -1,0 +1,74 @@
+// Fault switches: a request whose logged path matches is answered by the fault instead of its
+// handler (a failure envelope, an ended login, a page that is not JSON, a hang, a dropped socket).
+import type { Socket } from 'node:net'
+import type { FastifyInstance } from 'fastify'
+import { fail, refusal } from '../envelope.ts'
+import { revokeToken } from '../auth.ts'
+import type { Database, FaultSpec } from '../types.ts'
+import { global } from './global.ts'
+import { entryOf, loggedPath } from './requestLog.ts'
+
+export function createFaults(db: Database) {
+  let faultSeq = 0
+  let faults: (FaultSpec & { id: number; left: number })[] = []
+  const held = new Set<Socket>()
+
+  function take(method: string, p: string) {
+    const f = faults.find((x) =>
+      (!x.method || x.method.toUpperCase() === method) &&
+      (x.path === '*' || x.path === p || (x.path.endsWith('*') && p.startsWith(x.path.slice(0, -1)))))
+    if (!f) return undefined
+    if (--f.left <= 0) faults = faults.filter((x) => x !== f)
+    return f
+  }
+
+  const plugin = global(async (app: FastifyInstance) => {
+    // after the request log's hook (the entry notes the fault), before validation and the token check
+    app.addHook('preValidation', async (req, reply) => {
+      const p = loggedPath(req.url)
+      if (p === undefined || !faults.length) return
+      const f = take(req.method, p)
+      if (!f) return
+      const entry = entryOf(req)
+      if (entry) entry.fault = f.kind
+      switch (f.kind) {
+        case 'fail':
+          return reply.send(fail(f.message ?? '操作失败'))
+        case 'logout': {
+          const h = req.headers['x-access-token']
+          revokeToken(db, (Array.isArray(h) ? h[0] : h) ?? '')
+          return reply.send(refusal())
+        }
+        case 'notjson':
+          return reply.code(200).type('text/html; charset=utf-8').send('<html>oops</html>')
+        case 'hang': {
+          const socket = req.raw.socket
+          reply.hijack()
+          if (socket) {
+            held.add(socket)
+            socket.once('close', () => held.delete(socket))
+          }
+          return reply
+        }
+        case 'drop':
+          reply.hijack()
+          req.raw.socket?.destroy()
+          return reply
+      }
+    })
+    app.addHook('preClose', async () => {
+      for (const s of held) s.destroy()
+      held.clear()
+    })
+  }, { name: 'sim-faults' })
+
+  return {
+    plugin,
+    add(f: FaultSpec): number {
+      const id = ++faultSeq
+      faults.push({ ...f, id, left: f.times ?? Infinity })
+      return id
+    },
+    clear() { faults = [] },
+  }
+}
