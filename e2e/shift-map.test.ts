@@ -1,6 +1,7 @@
 // A four-station shift driven end to end in Chromium: the test moves the browser's position
-// along the route (the device gives WGS-84; the stations are GCJ-02) and runs the map's
-// two-second poll on the page's clock.
+// along the route (the device gives WGS-84) and runs the map's two-second poll on the page's
+// clock. The simulator stores its stations in GCJ-02; the same drive runs against a server that
+// stores them in WGS-84, with the setting `stationCoordinates` saying so.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, newPhone, screen, shot, startSim, type Sim } from './harness.ts'
@@ -36,6 +37,22 @@ const fixCount = (page: Page) =>
     return app.nav.stack.find((s) => s.path === path)?.model.state.fixCount ?? -1
   }, MAP)
 
+/** A server that stores its stations in WGS-84, and settings that say so. */
+async function serveStationsInWgs84(page: Page) {
+  await page.route('**/config.json', async (route) => {
+    const res = await route.fetch()
+    await route.fulfill({ response: res, json: { ...(await res.json()), stationCoordinates: 'wgs84' } })
+  })
+  await page.route('**/dispatch/kdTaskSitePassengerDetail/getTaskSiteDetailByTaskIdForMobile*', async (route) => {
+    const res = await route.fetch()
+    const body = await res.json()
+    for (const s of body.result?.siteArray ?? []) {
+      ;[s.longitude, s.latitude] = gcj02ToWgs84(s.longitude, s.latitude)
+    }
+    await route.fulfill({ response: res, json: body })
+  })
+}
+
 describe('a scheduled shift on the live map', () => {
   let sim: Sim
   let browser: Browser
@@ -48,7 +65,8 @@ describe('a scheduled shift on the live map', () => {
     await sim?.close()
   })
 
-  it('list → pre-departure → map with four arrivals → parking spot → 完成', { timeout: 150000 }, async () => {
+  it.each(['gcj02', 'wgs84'] as const)('stations in %s: list → pre-departure → map with four arrivals → parking spot → 完成', { timeout: 150000 }, async (frame) => {
+    sim.app.sim.reset()
     const driver = demoDriver('fixed')
     const shift = todayShiftsOf(sim.ctx.db, driver.id, today()).find((s) => s.taskStatus === 1 && s.siteCount === 4)!
     const st: (P & { name: string })[] = stationsOfShift(sim.ctx.db, shift.id).map((s) => ({ longitude: s.longitude, latitude: s.latitude, name: s.site_name }))
@@ -58,6 +76,7 @@ describe('a scheduled shift on the live map', () => {
 
     const context = (await newPhone(browser, sim, { noOpen: true, geolocation: device(startAt) })).context()
     const page = context.pages()[0]
+    if (frame === 'wgs84') await serveStationsInWgs84(page)
     await page.clock.install()
     await page.goto(sim.url + '/')
 
@@ -131,13 +150,13 @@ describe('a scheduled shift on the live map', () => {
       if (fix === 1) {
         await runTo(2000 * fix + 600)
         await page.waitForTimeout(300)
-        await shot(page, 'map-start')
+        await shot(page, `map-start-${frame}`)
       }
       if (fix === 6) {
         await expect.poll(() => reports().length).toBe(3)
         await runTo(2000 * fix + 600)
         await page.waitForTimeout(300)
-        await shot(page, 'map-mid-route')
+        await shot(page, `map-mid-route-${frame}`)
         // The arrival toast must stay readable, whichever screen's chunk brought the popup's styles last.
         const toast = page.locator('.van-toast')
         expect(await toast.innerText()).toBe('到站已提交成功')
@@ -146,7 +165,7 @@ describe('a scheduled shift on the live map', () => {
         await map.locator('.passengers').waitFor()
         await runTo(2000 * fix + 1200)
         await page.waitForTimeout(300)
-        await shot(page, 'map-passengers')
+        await shot(page, `map-passengers-${frame}`)
         await map.getByRole('button', { name: '乘客情况' }).click()
         await map.locator('.passengers').waitFor({ state: 'detached' })
       }
@@ -156,7 +175,7 @@ describe('a scheduled shift on the live map', () => {
     expect(reports()[1]).toMatchObject({ latitude: device(st[0]).latitude, longitude: device(st[0]).longitude })
     await runTo(32600)
     await page.waitForTimeout(300)
-    await shot(page, 'map-last-station')
+    await shot(page, `map-last-station-${frame}`)
     expect(await map.locator('[data-test="top-line"]').innerText()).toBe('已到达终点站，请停车')
     expect(await map.getByRole('button', { name: '确认到站' }).isDisabled()).toBe(true)
 

@@ -9,6 +9,7 @@ import {
   pickDemoRouteShift, pickNextShift, shiftAfterStage, shiftStatusText,
 } from '../rules.ts'
 import type { Database, Envelope, RouteModule, SimContext } from '../types.ts'
+import { roadThrough } from './standins.ts'
 
 type Db = Database
 
@@ -670,7 +671,7 @@ function registerRoot(ctx: SimContext): void {
   const app = ctx.root
   const db = ctx.db
 
-  // The points the simulated position source drives along (GCJ-02, every ~20 m between stations).
+  // The points the simulated position source drives along (GCJ-02): the routing stand-in's road.
   app.get('/stand-in/demo-route', async (req, reply) => {
     const user = ctx.userOf(req)
     if (!user) return reply.code(401).send(refusal())
@@ -681,7 +682,7 @@ function registerRoot(ctx: SimContext): void {
     const stations = sitesOf(db, shift.routeId).map((s) => [s.longitude, s.latitude] as LngLat)
     // The bus waits at the first station until the shift has departed.
     const moving = shift.taskStatus !== SHIFT_STATUS.waiting
-    return { taskId: shift.id, moving, points: densify(stations).map(([longitude, latitude]) => ({ longitude, latitude })) }
+    return { taskId: shift.id, moving, points: roadThrough(stations).map(([longitude, latitude]) => ({ longitude, latitude })) }
   })
 
   if (!ctx.testHooks) return

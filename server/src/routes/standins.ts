@@ -23,10 +23,11 @@ export function metres(a: LngLat, b: LngLat): number {
   return 2 * EARTH_M * Math.asin(Math.min(1, Math.sqrt(h)))
 }
 
+// Streets of the demo city (Wuxi).
 const STREETS = [
-  '人民路', '解放路', '中山路', '学前街', '健康路', '崇安寺路', '县前街', '五爱路', '梁溪路', '太湖大道',
+  '人民中路', '解放北路', '中山路', '学前街', '健康路', '崇宁路', '县前街', '五爱路', '梁溪路', '太湖大道',
   '金城路', '清扬路', '运河东路', '通扬路', '广瑞路', '锡沪路', '兴源路', '凤宾路', '钱皋路', '惠河路',
-  '文三路', '天目山路', '学院路', '教工路', '湖滨路', '延安路', '建设路', '和平路', '新华路', '青年路',
+  '梁清路', '永乐路', '扬名路', '槐古路', '湖滨路', '蠡湖大道', '观山路', '江海路', '北环路', '锡澄路',
 ]
 
 /** A street name for a stretch, the same whenever the same stretch is asked for. */
@@ -134,6 +135,24 @@ export function drivingPath(origin: LngLat, destination: LngLat): DrivingPath {
   }
   const duration = steps.reduce((sum, st) => sum + st.duration, 0)
   return { distance: Math.round(total), duration, strategy: '速度最快', steps }
+}
+
+/**
+ * The road a bus drives through the stations (GCJ-02, in order): the point lists of the first
+ * path between each pair of neighbours, the same the map asks for and draws.
+ */
+export function roadThrough(stations: LngLat[]): LngLat[] {
+  const out: LngLat[] = stations.slice(0, 1)
+  for (let j = 0; j + 1 < stations.length; j++) {
+    for (const step of drivingPath(stations[j], stations[j + 1]).steps) {
+      for (const piece of step.polyline.split(';')) {
+        const p = readPoint(piece)
+        const last = out[out.length - 1]
+        if (p && (!last || last[0] !== p[0] || last[1] !== p[1])) out.push(p)
+      }
+    }
+  }
+  return out
 }
 
 /** "lng,lat" as numbers within range, else null. */
