@@ -87,6 +87,18 @@ export interface DrivingPath { distance: number; duration: number; strategy: str
 const SPEED_MPS = 30 / 3.6
 const TURN_SECONDS = 15
 const STEP_MAX_M = 400
+/** A stretch ends with a step this long, so its turn is announced shortly before the corner. */
+const LAST_STEP_M = 100
+
+/** Where the steps of a stretch of `length` metres end, as fractions of it. */
+function stepEnds(length: number): number[] {
+  if (!(length > 0)) return [1]
+  const front = length > 2 * LAST_STEP_M ? length - LAST_STEP_M : length
+  const pieces = Math.max(1, Math.ceil(front / STEP_MAX_M))
+  const ends = Array.from({ length: pieces }, (_, p) => (front * (p + 1)) / pieces / length)
+  if (front < length) ends.push(1)
+  return ends
+}
 
 const roundTo10 = (m: number) => Math.max(10, Math.round(m / 10) * 10)
 
@@ -108,12 +120,13 @@ export function drivingPath(origin: LngLat, destination: LngLat): DrivingPath {
     const road = roads[s]
     const dir = directionOf(a, b)
     const length = metres(a, b)
-    const pieces = Math.max(1, Math.ceil(length / STEP_MAX_M))
-    for (let p = 0; p < pieces; p++) {
-      const from: LngLat = [a[0] + ((b[0] - a[0]) * p) / pieces, a[1] + ((b[1] - a[1]) * p) / pieces]
-      const to: LngLat = [a[0] + ((b[0] - a[0]) * (p + 1)) / pieces, a[1] + ((b[1] - a[1]) * (p + 1)) / pieces]
+    const ends = stepEnds(length)
+    const along = (f: number): LngLat => (f >= 1 ? b : [a[0] + (b[0] - a[0]) * f, a[1] + (b[1] - a[1]) * f])
+    for (let p = 0; p < ends.length; p++) {
+      const from = along(p === 0 ? 0 : ends[p - 1])
+      const to = along(ends[p])
       const d = metres(from, to)
-      const lastPiece = p === pieces - 1
+      const lastPiece = p === ends.length - 1
       const lastStretch = s + 2 === way.length
       let text = (p === 0 ? `沿${road}向${dir}` : `沿${road}继续向${dir}`) + `行驶${roundTo10(d)}米`
       if (lastPiece && !lastStretch) text += `${turnOf(a, b, way[s + 2])}进入${roads[s + 1]}`

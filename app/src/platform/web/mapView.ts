@@ -142,7 +142,7 @@ export function createWebMapView(config: AppConfig): MapViewService {
           if (!ok.length) return
           // clear of the top line and the buttons
           map.fitBounds(L.latLngBounds(ok.map((p) => [p.latitude, p.longitude] as [number, number])), {
-            paddingTopLeft: [24, 84], paddingBottomRight: [24, 84], maxZoom: 17, animate: true,
+            paddingTopLeft: [24, 84], paddingBottomRight: [24, 84], maxZoom: 17, animate: false,
           })
         },
         destroy() {
