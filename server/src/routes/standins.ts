@@ -266,7 +266,7 @@ function synthesise(text: string, speed: number): Promise<Buffer> {
   })
 }
 
-/** Baidu's `tex` arrives encoded once more than the query string's own encoding. */
+/** The speech service's `tex` arrives encoded once more than the query string's own encoding. */
 function decodeAgain(text: string): string {
   try {
     return decodeURIComponent(text)
