@@ -228,7 +228,7 @@ export const shiftMap = defineScreen((ctx) => {
     if (!periodic || poi) state.placeName = poi
     state.own = markRaw({ longitude, latitude, text: longitude + ',' + latitude })
     const step = advance(course, progress, { longitude, latitude, periodic, navigation: state.navigation })
-    apply(step.progress, step.effects)
+    void apply(step.progress, step.effects)
   }
 
   /** A fix of the two-second poll (a failed one changes nothing). */
