@@ -70,10 +70,4 @@ export default tseslint.config(
       }],
     },
   },
-  {
-    // The live map still reads its replies untyped and drops a few promises; its rework into a
-    // pure step removes this entry.
-    files: ['app/src/pages/shift/map/**/*.ts'],
-    rules: { '@typescript-eslint/no-explicit-any': 'off', '@typescript-eslint/no-floating-promises': 'off', 'no-restricted-syntax': 'off' },
-  },
 )

@@ -1,6 +1,6 @@
 // The live map's work per position fix, measured in Chromium under the CPU throttle: the map
-// model's fix handler (the position taken, arrival and turn-instruction checks, the reports and
-// speech it starts, recolouring), on a route of 30 stations and 2 000 navigation steps with
+// model's fix handler, the one its poll calls (the position taken, the pure step over the course
+// with its arrival and turn-instruction checks, the reports and speech it starts, recolouring), on a route of 30 stations and 2 000 navigation steps with
 // navigation on. The map view redraws afterwards, in Vue's flush and Leaflet's frames.
 import type { Page } from 'playwright-core'
 import { loginSession } from '../e2e/harness.ts'
@@ -56,7 +56,7 @@ async function openMap(page: Page) {
   }, MAP)
   await page.waitForFunction(([path, steps]) => {
     const top = (window as any).__app.nav.top()
-    return top?.path === path && top.model.steps.length === steps && top.model.state.markers.length === 31
+    return top?.path === path && top.model.state.stepCount === steps && top.model.state.markers.length === 31
   }, [MAP, STEPS] as const, { timeout: 60000 })
   await page.evaluate(() => (window as any).__app.nav.top().model.toggleNavigation())
 }
@@ -69,7 +69,7 @@ function measure(page: Page, fixes: P[]): Promise<number[]> {
     for (let i = 0; i + batch <= list.length; i += batch) {
       const t0 = performance.now()
       for (let k = i; k < i + batch; k++) {
-        model.applyFix({ ...list[k], speed: 10, address: { poiName: '测试路' } })
+        model.onFix({ ...list[k], speed: 10, address: { poiName: '测试路' } })
       }
       out.push((performance.now() - t0) / batch)
       // let the view redraw between batches

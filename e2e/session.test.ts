@@ -313,10 +313,17 @@ describe('driver session and home in Chromium', () => {
     expect(await toastText(page)).toBe('两次输入的新密码不一致')
     await page.locator('#pass-again').fill('654321')
     await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    sim.clearRequests()
     await page.getByRole('button', { name: '提交' }).click()
-    // the login is still valid: the login screen makes way for a new home at once
-    await onScreen(page, HOME)
-    expect((await stackOf(page)).slice(-2)).toEqual(['pages/user-center/update-pass/update-pass', HOME])
+    // nothing can be changed here: the screen says whom to ask and stays; nothing is sent
+    const dialog = page.locator('.van-dialog')
+    await dialog.waitFor()
+    expect(await dialog.innerText()).toContain('请联系所属车队的调度员或系统管理员')
+    await snap(page, 'change-password-elsewhere')
+    await dialog.getByRole('button', { name: '知道了' }).click()
+    await dialog.waitFor({ state: 'hidden' })
+    expect((await stackOf(page)).at(-1)).toBe('pages/user-center/update-pass/update-pass')
+    expect(sim.requests().filter((r) => !r.path.startsWith('/stand-in/') && r.path !== '/api/savedriverposition')).toEqual([])
 
     await page.evaluate(() => (window as any).__app.nav.open('pages/news/news'))
     await onScreen(page, 'pages/news/news')

@@ -1,9 +1,10 @@
 // A four-station shift driven end to end in Chromium: the test moves the browser's position
-// along the route (the device gives WGS-84; the stations are GCJ-02) and runs the map's
-// two-second poll on the page's clock.
+// along the route (the device gives WGS-84) and runs the map's two-second poll on the page's
+// clock. The simulator stores its stations in GCJ-02; the same drive runs against a server that
+// stores them in WGS-84, with the setting `stationCoordinates` saying so.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhone, screen, shot, startSim, type Sim } from './harness.ts'
+import { launchBrowser, loginSession, newPhone, screen, shot, startSim, type Sim } from './harness.ts'
 import { takePhoto } from './camera.ts'
 import { stationsOfShift, todayShiftsOf } from '../server/src/routes/shift/index.ts'
 import { spokenBy } from '../server/src/routes/standins.ts'
@@ -36,6 +37,22 @@ const fixCount = (page: Page) =>
     return app.nav.stack.find((s) => s.path === path)?.model.state.fixCount ?? -1
   }, MAP)
 
+/** A server that stores its stations in WGS-84, and settings that say so. */
+async function serveStationsInWgs84(page: Page) {
+  await page.route('**/config.json', async (route) => {
+    const res = await route.fetch()
+    await route.fulfill({ response: res, json: { ...(await res.json()), stationCoordinates: 'wgs84' } })
+  })
+  await page.route('**/dispatch/kdTaskSitePassengerDetail/getTaskSiteDetailByTaskIdForMobile*', async (route) => {
+    const res = await route.fetch()
+    const body = await res.json()
+    for (const s of body.result?.siteArray ?? []) {
+      ;[s.longitude, s.latitude] = gcj02ToWgs84(s.longitude, s.latitude)
+    }
+    await route.fulfill({ response: res, json: body })
+  })
+}
+
 describe('a scheduled shift on the live map', () => {
   let sim: Sim
   let browser: Browser
@@ -48,7 +65,8 @@ describe('a scheduled shift on the live map', () => {
     await sim?.close()
   })
 
-  it('list → pre-departure → map with four arrivals → parking spot → 完成', { timeout: 150000 }, async () => {
+  it.each(['gcj02', 'wgs84'] as const)('stations in %s: list → pre-departure → map with four arrivals → parking spot → 完成', { timeout: 150000 }, async (frame) => {
+    sim.app.sim.reset()
     const driver = demoDriver('fixed')
     const shift = todayShiftsOf(sim.ctx.db, driver.id, today()).find((s) => s.taskStatus === 1 && s.siteCount === 4)!
     const st: (P & { name: string })[] = stationsOfShift(sim.ctx.db, shift.id).map((s) => ({ longitude: s.longitude, latitude: s.latitude, name: s.site_name }))
@@ -58,6 +76,7 @@ describe('a scheduled shift on the live map', () => {
 
     const context = (await newPhone(browser, sim, { noOpen: true, geolocation: device(startAt) })).context()
     const page = context.pages()[0]
+    if (frame === 'wgs84') await serveStationsInWgs84(page)
     await page.clock.install()
     await page.goto(sim.url + '/')
 
@@ -131,13 +150,13 @@ describe('a scheduled shift on the live map', () => {
       if (fix === 1) {
         await runTo(2000 * fix + 600)
         await page.waitForTimeout(300)
-        await shot(page, 'map-start')
+        await shot(page, `map-start-${frame}`)
       }
       if (fix === 6) {
         await expect.poll(() => reports().length).toBe(3)
         await runTo(2000 * fix + 600)
         await page.waitForTimeout(300)
-        await shot(page, 'map-mid-route')
+        await shot(page, `map-mid-route-${frame}`)
         // The arrival toast must stay readable, whichever screen's chunk brought the popup's styles last.
         const toast = page.locator('.van-toast')
         expect(await toast.innerText()).toBe('到站已提交成功')
@@ -146,7 +165,7 @@ describe('a scheduled shift on the live map', () => {
         await map.locator('.passengers').waitFor()
         await runTo(2000 * fix + 1200)
         await page.waitForTimeout(300)
-        await shot(page, 'map-passengers')
+        await shot(page, `map-passengers-${frame}`)
         await map.getByRole('button', { name: '乘客情况' }).click()
         await map.locator('.passengers').waitFor({ state: 'detached' })
       }
@@ -156,7 +175,7 @@ describe('a scheduled shift on the live map', () => {
     expect(reports()[1]).toMatchObject({ latitude: device(st[0]).latitude, longitude: device(st[0]).longitude })
     await runTo(32600)
     await page.waitForTimeout(300)
-    await shot(page, 'map-last-station')
+    await shot(page, `map-last-station-${frame}`)
     expect(await map.locator('[data-test="top-line"]').innerText()).toBe('已到达终点站，请停车')
     expect(await map.getByRole('button', { name: '确认到站' }).isDisabled()).toBe(true)
 
@@ -204,5 +223,149 @@ describe('a scheduled shift on the live map', () => {
     function spoken() {
       return spokenBy.get(sim.ctx)!.map((s) => s.text)
     }
+  })
+})
+
+// The demo drive as the README tells it: `--simulated-position`, a driver at a desk. The page's
+// clock runs the drive in steps of the map's poll; speech plays in real time.
+describe('the demo drive at a desk', () => {
+  let sim: Sim
+  let browser: Browser
+  beforeAll(async () => {
+    sim = await startSim({ simulatedPosition: true })
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await sim?.close()
+  })
+
+  type MapState = {
+    stationIndex: number; fixCount: number; overview: boolean
+    ownOnMap: P | null; mapLegs: { points: P[] }[]
+  }
+  const mapState = (page: Page) => page.evaluate((path) => {
+    const app = (window as any).__app
+    const s = app.nav.stack.find((x: { path: string }) => x.path === path)?.model.state
+    return s ? { stationIndex: s.stationIndex, fixCount: s.fixCount, overview: s.overview, ownOnMap: s.ownOnMap, mapLegs: s.mapLegs.map((l: any) => ({ points: l.points })) } : null
+  }, MAP) as Promise<MapState | null>
+
+  /** Metres from p to the nearest segment of the drawn legs (flat-earth, fine at city scale). */
+  const offRoad = (p: P, legs: { points: P[] }[]) => {
+    const k = (6378137 * Math.PI) / 180
+    const xy = (q: P) => [(q.longitude - p.longitude) * k * Math.cos((p.latitude * Math.PI) / 180), (q.latitude - p.latitude) * k]
+    let best = Infinity
+    for (const leg of legs) {
+      for (let i = 0; i + 1 < leg.points.length; i++) {
+        const [ax, ay] = xy(leg.points[i])
+        const [bx, by] = xy(leg.points[i + 1])
+        const dx = bx - ax
+        const dy = by - ay
+        const t = dx || dy ? Math.max(0, Math.min(1, -(ax * dx + ay * dy) / (dx * dx + dy * dy))) : 0
+        best = Math.min(best, Math.hypot(ax + t * dx, ay + t * dy))
+      }
+    }
+    return best
+  }
+
+  it('after "发车" the bus drives the drawn road; turns spoken with "导航开启", every station reported and announced, then the parking spot', { timeout: 300000 }, async () => {
+    const driver = demoDriver('fixed')
+    const shift = todayShiftsOf(sim.ctx.db, driver.id, today()).find((s) => s.taskStatus === 1 && s.siteCount === 4)!
+    const names = stationsOfShift(sim.ctx.db, shift.id).map((s) => s.site_name)
+    const page = await newPhone(browser, sim, { noOpen: true, storage: await loginSession(sim, 'fixed') })
+    await page.clock.install()
+    await page.goto(sim.url + '/')
+    await page.locator(screen('pages/index/index')).waitFor()
+
+    await page.locator('[data-tile="班次"]').click()
+    await page.locator(`${screen(LIST)} [data-task-id="${shift.id}"]`).click()
+    await page.locator('.van-dialog__confirm').click()
+    const start = page.locator(screen(START))
+    await start.waitFor()
+    await start.locator('[data-test="mileage"] input').fill('31200')
+    await takePhoto(page, `${screen(START)} [data-test="odometer-photos"]`, '31200')
+    await start.locator('[data-test="ignite"]').click()
+    await expect.poll(() => start.locator('[data-test="place"] .van-cell__value').innerText(), { timeout: 10000 }).toBe(names[0])
+
+    await page.clock.pauseAt(Date.now() + 1000)
+    sim.clearRequests()
+    spokenBy.get(sim.ctx)!.length = 0
+    await start.locator('[data-test="depart"]').click()
+    // the legs and the way to the station ahead (the bus waits at the first one: reached at once)
+    await expect.poll(() => sim.requests('/stand-in/routing/driving').length, { timeout: 15000 }).toBeGreaterThanOrEqual(4)
+    await page.clock.runFor(1500)
+    const map = page.locator(screen(MAP))
+    await map.waitFor()
+    await expect.poll(async () => (await mapState(page))?.mapLegs.length, { timeout: 15000 }).toBe(3)
+    await expect.poll(() => map.locator('.leaflet-marker-icon.map-station-pin').count(), { timeout: 15000 }).toBe(4)
+    await page.clock.runFor(400) // the map's move to the whole route (before the first poll at 2000)
+    await page.waitForTimeout(400)
+    await shot(page, 'demo-drive-start')
+    const first = (await mapState(page))!
+    expect(first.overview).toBe(true) // the whole route first
+    const legs = first.mapLegs
+    const stationOne = first.ownOnMap!
+    await map.getByRole('button', { name: '导航开启' }).click()
+
+    const at: P[] = []
+    let fixes = 0
+    let shotMid = false
+    let shotWhole = false
+    for (let tick = 0; tick < 600; tick++) {
+      await page.clock.runFor(2000)
+      fixes++
+      await expect.poll(async () => (await mapState(page))!.fixCount, { timeout: 15000 }).toBe(fixes)
+      const s = (await mapState(page))!
+      at.push(s.ownOnMap!)
+      if (tick === 6) {
+        // it set off within a few seconds of "发车", and follows the bus at street level by now
+        expect(offRoad(s.ownOnMap!, legs)).toBeLessThan(10)
+        expect(Math.hypot(s.ownOnMap!.longitude - stationOne.longitude, s.ownOnMap!.latitude - stationOne.latitude)).toBeGreaterThan(0.0003)
+        expect(s.overview).toBe(false)
+      }
+      if (!shotMid && s.stationIndex === 2) {
+        shotMid = true
+        await page.waitForTimeout(400)
+        await shot(page, 'demo-drive-mid-route')
+      }
+      if (shotMid && !shotWhole && fixes % 10 === 0) {
+        shotWhole = true
+        await map.getByRole('button', { name: '全程' }).click()
+        await page.waitForTimeout(600)
+        await shot(page, 'demo-drive-whole-route')
+        await map.getByRole('button', { name: '跟随' }).click()
+      }
+      if (s.stationIndex === 4) break
+    }
+    await page.waitForTimeout(400)
+    await shot(page, 'demo-drive-last-station')
+    expect(await map.locator('[data-test="top-line"]').innerText()).toBe('已到达终点站，请停车')
+
+    // every fix lay on the road the map draws
+    const worst = Math.max(...at.map((p) => offRoad(p, legs)))
+    expect(worst).toBeLessThan(10)
+    const reports = sim.requests(STAGE).map((r) => r.body as Record<string, any>).filter((b) => b.taskId === shift.id)
+    expect(reports.map((b) => [b.siteType, b.curSiteOrder ?? null])).toEqual([[1, null], [2, 1], [88, 2], [88, 3], [3, 4]])
+
+    await page.clock.runFor(1000)
+    await expect.poll(() => page.evaluate(() => (window as any).__app.nav.top().path), { timeout: 10000 }).toBe(PARKING)
+    await page.clock.resume()
+    await page.locator(screen(PARKING)).waitFor()
+
+    // arrivals announced in order; turn instructions spoken, each once
+    const arrivals = [
+      `已到达第1站${names[0]}请前往第,2站${names[1]}`,
+      `已到达第2站${names[1]}请前往第,3站${names[2]}`,
+      `已到达第3站${names[2]}请前往第,4站${names[3]}`,
+      '已到达终点站，请停车',
+    ]
+    const spoken = () => spokenBy.get(sim.ctx)!.map((x) => x.text)
+    await expect.poll(() => spoken().filter((t) => arrivals.includes(t)), { timeout: 180000, interval: 1000 }).toEqual(arrivals)
+    const turns = spoken().filter((t) => t.includes('进入'))
+    expect(turns.length).toBeGreaterThanOrEqual(3)
+    expect(new Set(turns).size).toBe(turns.length)
+    // the bus waits at the first station, so the map opens on its arrival, then sends the driver on
+    expect(spoken().slice(0, 2)).toEqual([arrivals[0], '请前往2号站点'])
+    await page.context().close()
   })
 })

@@ -43,12 +43,25 @@ describe('position reports and the geocoding stand-in', () => {
     expect((await post({ driverId: fixed.id, longitude: 120, latitude: 31 }, '')).message).toContain('登录')
   })
 
-  it('geocoding answers the nearest named place; a bad location is refused', async () => {
+  it('geocoding answers the nearest named place in the service\'s shape; a bad key or location is status "0"', async () => {
+    const key = app.sim.ctx.keys.routingKey
     const p = PLACES.find((x) => x.name === '南禅寺')!
-    const r = await app.inject({ method: 'GET', url: `/stand-in/geocode?location=${p.longitude + 0.0004},${p.latitude - 0.0003}` })
-    expect(r.json()).toEqual({ address: { province: '江苏省', city: '无锡市', district: '梁溪区', street: '向阳路', streetNum: '2号', poiName: '南禅寺' } })
+    const r = await app.inject({ method: 'GET', url: `/stand-in/geocode?key=${key}&location=${p.longitude + 0.0004},${p.latitude - 0.0003}` })
+    expect(r.json()).toMatchObject({
+      status: '1',
+      regeocode: {
+        addressComponent: { province: '江苏省', city: '无锡市', district: '梁溪区', township: '崇安寺街道', streetNumber: { street: '向阳路', number: '2号' } },
+        pois: [{ name: '南禅寺' }],
+      },
+    })
+    expect(r.json().regeocode.formatted_address).toContain('向阳路2号')
+    // the key never reaches the request log
+    expect(app.sim.requests('/stand-in/geocode').at(-1)!.query.key).toBe('***')
     for (const bad of ['', 'abc', '120.3', '500,31']) {
-      expect((await app.inject({ method: 'GET', url: `/stand-in/geocode?location=${bad}` })).statusCode).toBe(400)
+      expect((await app.inject({ method: 'GET', url: `/stand-in/geocode?key=${key}&location=${bad}` })).json()).toMatchObject({ status: '0', infocode: '20000' })
+    }
+    for (const wrong of ['', '&key=00000000000000000000000000000000']) {
+      expect((await app.inject({ method: 'GET', url: `/stand-in/geocode?location=120.3,31.5${wrong}` })).json()).toMatchObject({ status: '0', info: 'INVALID_USER_KEY' })
     }
   })
 })

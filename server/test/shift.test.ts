@@ -5,6 +5,7 @@ import { SHIFT_STATUS, shiftAfterStage, type ShiftProgress } from '../src/rules.
 import { DEMO_ROUTES, addTaskStageHandler, currentTaskOf, metresBetween, todayShiftsOf } from '../src/routes/shift/index.ts'
 import { demoDriver } from '../src/seed.ts'
 import { makeSim, tempDir, tokenFor } from './helpers.ts'
+import { drivingPath } from '../src/routes/standins.ts'
 
 const NOW = new Date('2025-06-10T08:00:00')
 const DAY = '2025-06-10'
@@ -191,7 +192,7 @@ describe('the demo route of the simulated position source', () => {
 
   const demo = (t?: string) => app.inject({ url: '/stand-in/demo-route', headers: t ? { 'x-access-token': t } : {} })
 
-  it('follows the next waiting shift until one is reported on, densified every ~20 m through each station', async () => {
+  it('follows the next waiting shift until one is reported on, along the routing stand-in\'s road (a point every ~25 m) through each station', async () => {
     const t = await tokenFor(app, 'fixed')
     const shifts = todayShiftsOf(app.sim.ctx.db, fixed.id, DAY)
     const soon = shifts.find((s) => s.taskStatus === 1 && s.siteCount === 4)!
@@ -199,7 +200,10 @@ describe('the demo route of the simulated position source', () => {
     expect(taskId).toBe(soon.id)
     expect(moving).toBe(false)
     const steps = points.slice(1).map((p: any, i: number) => metresBetween([points[i].longitude, points[i].latitude], [p.longitude, p.latitude]))
-    expect(Math.max(...steps)).toBeLessThanOrEqual(20.5)
+    expect(Math.max(...steps)).toBeLessThanOrEqual(25.5)
+    // the road the map draws: the routing stand-in's polylines between the stations
+    const road = DEMO_ROUTES.oldTown.sites.slice(0, -1).flatMap(([, a], i) => drivingPath(a, DEMO_ROUTES.oldTown.sites[i + 1][1]).steps.flatMap((st) => st.polyline.split(';')))
+    for (const p of points) expect(road).toContain(`${p.longitude},${p.latitude}`)
     expect(steps.reduce((a: number, b: number) => a + b, 0)).toBeGreaterThan(3500)
     for (const [, [longitude, latitude]] of DEMO_ROUTES.oldTown.sites) expect(points).toContainEqual({ longitude, latitude })
 

@@ -64,6 +64,16 @@ describe('driving-route stand-in', () => {
     expect(corners([...a], [...b])).toHaveLength(n)
   })
 
+  it('announces each turn in a step of its own that starts 100 m before the corner', () => {
+    const path = drivingPath([120.3059, 31.5866], [120.3009, 31.5741])
+    const turns = path.steps.filter((st) => st.instruction.includes('转进入'))
+    expect(turns.length).toBeGreaterThan(0)
+    for (const st of turns) {
+      expect(st.distance).toBe(100)
+      expect(st.instruction).toMatch(/行驶100米[左右]转进入/)
+    }
+  })
+
   it('a way to the same point is one arrival step', () => {
     expect(drivingPath([120, 31], [120, 31]).steps.map((s) => s.instruction)).toEqual(['到达目的地'])
   })

@@ -215,6 +215,8 @@ export interface MapViewHandle {
   setMarkers(markers: MapMarker[]): void
   setPolylines(lines: MapPolyline[]): void
   setOwnPosition(fix: { longitude: number; latitude: number } | null): void
+  /** Shows all of these points (the whole route), as close as they fit. */
+  fitPoints?(points: { longitude: number; latitude: number }[]): void
   destroy(): void
 }
 
@@ -282,8 +284,13 @@ export interface Platform {
 export interface AppConfig {
   webUrl: string
   routing: { url: string; key: string }
-  geocoding: { url: string }
+  /** reverse geocoding; without a key of its own it uses the routing key */
+  geocoding: { url: string; key?: string }
   speech: { tokenUrl: string; synthesisUrl: string; clientId: string; clientSecret: string }
   tiles: string
   positionSource: 'device' | 'simulated'
+  /** the system the dispatch server stores station positions in; absent: "gcj02" */
+  stationCoordinates?: 'gcj02' | 'wgs84'
+  /** the operator's app identifier for the version check; absent: the app's own */
+  appId?: string
 }

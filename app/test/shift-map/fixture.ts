@@ -1,8 +1,13 @@
 // A route of stations for the map's tests, the replies of the routing and speech services, and
 // a reader for what the announcer said.
 import type { HttpResult } from '../../src/platform/types'
-import { createTestApp, ok, type FakePlatform, type RecordedRequest, type TestApp } from '../fakePlatform'
-import { shiftMap, STATIONS_PATH } from '../../src/pages/shift/map/map'
+import type { AppConfig } from '../../src/platform/types'
+import { createAppContext } from '../../src/shell/context'
+import { TEST_CONFIG, createFakePlatform, ok, type FakePlatform, type RecordedRequest, type TestApp } from '../fakePlatform'
+import { shiftMap } from '../../src/pages/shift/map/map'
+import { taskStations } from '../../src/api/shift'
+
+export const STATIONS_PATH = taskStations.path
 
 export const MAP = 'pages/shift/map/map'
 export const PARKING = 'pages/shift/parking-spots/parking-spots'
@@ -71,8 +76,14 @@ export const texOf = (src: string) => {
  * An app whose server answers the map's station request with `list`; routing and speech answer
  * well; clips end as soon as they start unless `holdClips`.
  */
-export function mapTest(list: Station[], opts: { curSiteOrder?: number; holdClips?: boolean; respond?: (req: RecordedRequest) => HttpResult | 'hang' | undefined } = {}): MapTest {
-  const app = createTestApp({ [MAP]: shiftMap })
+export function mapTest(list: Station[], opts: {
+  curSiteOrder?: number
+  holdClips?: boolean
+  respond?: (req: RecordedRequest) => HttpResult | 'hang' | undefined
+  config?: Partial<AppConfig>
+} = {}): MapTest {
+  const screens = { [MAP]: shiftMap }
+  const app = createAppContext(createFakePlatform(), { ...TEST_CONFIG, ...opts.config }, async (path) => ({ factory: screens[path as typeof MAP] ?? null, view: null })) as TestApp
   const p = app.platform
   app.session.set('userId', 'U1')
   p.respond = (req) => {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, flush, ok, stackPaths } from '../fakePlatform'
 import { LEG_AHEAD, LEG_DRIVEN, LEG_DRIVING } from '../../src/pages/shift/map/rules'
-import { STATIONS_PATH } from '../../src/pages/shift/map/map'
 import type { HttpResult } from '../../src/platform/types'
-import { BASE, MAP, PARKING, mapTest, offset, routeReply, shift, stations, type MapTest } from './fixture'
+import { wgs84ToGcj02 } from '../../src/common/coords'
+import { BASE, MAP, PARKING, STATIONS_PATH, mapTest, offset, routeReply, shift, stations, type MapTest } from './fixture'
 
 const open = async (t: MapTest, curSiteOrder = 0) => {
   await t.app.nav.open(MAP, { shiftInfo: JSON.stringify(shift(curSiteOrder)) })
@@ -204,7 +204,7 @@ describe('live map: turn instructions', () => {
     await fixAt(t, offset(BASE, 439)) // back again: not repeated
     await fixAt(t, offset(BASE, 61)) // 61 m past the first step's point: too far
     expect(steps(t)).toEqual(['继续向北行驶'])
-    expect(t.model().steps.length).toBe(2)
+    expect(t.model().state.stepCount).toBe(2)
   })
 })
 
@@ -245,6 +245,25 @@ describe('live map: route legs', () => {
     await open(t)
     await vi.advanceTimersByTimeAsync(200)
     expect(t.model().state.mapLegs).toHaveLength(1)
+  })
+})
+
+describe('live map: what the map shows', () => {
+  it('shows the whole route first, then follows the bus; "全程" shows it again for a while', async () => {
+    const t = mapTest(stations(3))
+    t.p.defaultFix = { ...offset(BASE, -300) }
+    await open(t)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(t.model().state.overview).toBe(true)
+    await vi.advanceTimersByTimeAsync(8000)
+    expect(t.model().state.overview).toBe(false)
+    t.model().toggleOverview()
+    expect(t.model().state.overview).toBe(true)
+    t.model().toggleOverview() // "跟随": the bus at once
+    expect(t.model().state.overview).toBe(false)
+    t.model().toggleOverview()
+    await vi.advanceTimersByTimeAsync(8000)
+    expect(t.model().state.overview).toBe(false)
   })
 })
 
@@ -293,5 +312,38 @@ describe('live map: failures and closing', () => {
     expect(t.p.log.requests.filter((r) => r.path === STATIONS_PATH)).toHaveLength(2)
     expect(t.spoken()).toEqual(['请前往始发站文三路', '请前往始发站文三路'])
     expect(t.model().state.markers).toHaveLength(4)
+  })
+})
+
+describe('live map: station coordinates', () => {
+  // Wuxi, where WGS-84 and GCJ-02 lie some 500 m apart.
+  const WUXI = { longitude: 120.3059, latitude: 31.5866 }
+  const wgsStations = [0, 1000].map((m, i) => ({ siteName: ['火车站', '三阳广场'][i], ...offset(WUXI, -m) }))
+  const onMap = (p: { longitude: number; latitude: number }) => {
+    const [longitude, latitude] = wgs84ToGcj02(p.longitude, p.latitude)
+    return { longitude, latitude }
+  }
+
+  it('"wgs84": the device fix is compared as it is; markers and route requests are on the map (GCJ-02)', async () => {
+    const t = mapTest(wgsStations, { config: { stationCoordinates: 'wgs84' } })
+    t.p.defaultFix = { ...offset(WUXI, 300) }
+    await open(t)
+    await vi.advanceTimersByTimeAsync(200)
+    const m = t.model().state.markers[1]!
+    expect([m.longitude, m.latitude]).toEqual([onMap(WUXI).longitude, onMap(WUXI).latitude])
+    const legAsked = t.p.log.requests.find((r) => r.path === '/stand-in/routing/driving')!
+    expect(legAsked.query).toMatchObject({ origin: `${onMap(wgsStations[0]).longitude},${onMap(wgsStations[0]).latitude}` })
+    await fixAt(t, offset(WUXI, 70))
+    expect(t.reports().map((r) => [r.siteType, r.curSiteOrder])).toEqual([[2, 1]])
+    // the report carries the fix as the device gave it
+    expect(t.reports()[0]).toMatchObject(offset(WUXI, 70))
+  })
+
+  it('"gcj02" (the default): the same stations are some 500 m off the converted fix, so nobody arrives', async () => {
+    const t = mapTest(wgsStations)
+    t.p.defaultFix = { ...offset(WUXI, 300) }
+    await open(t)
+    await fixAt(t, WUXI)
+    expect(t.reports()).toEqual([])
   })
 })

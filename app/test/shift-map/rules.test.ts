@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { distanceMetres, parsePolyline } from '../../src/pages/shift/map/geo'
 import {
-  LEG_AHEAD, LEG_DRIVEN, LEG_DRIVING, StepTracker, arrivalText, isSubmissionFix, legColour, openingText, siteTypeFor, stepText,
+  LEG_AHEAD, LEG_DRIVEN, LEG_DRIVING, NavigationSteps, arrivalText, isSubmissionFix, legColour, openingText, siteTypeFor, stepText,
 } from '../../src/pages/shift/map/rules'
 import { BASE, offset } from './fixture'
 
@@ -61,16 +61,18 @@ describe('map rules', () => {
     expect(parsePolyline(undefined)).toEqual([])
   })
 
-  it('gives each step once, in step order, within 60 m', () => {
-    const steps = new StepTracker()
+  it('gives the steps not yet spoken within 60 m, in step order', () => {
+    const steps = new NavigationSteps()
     for (let i = 0; i < 100; i++) {
       const p = offset(BASE, i * 10)
       steps.add(p.longitude, p.latitude, 'step' + i)
     }
     const at = offset(BASE, 500)
-    expect(steps.due(at.longitude, at.latitude)).toEqual([44, 45, 46, 47, 48, 49, 50, 51, 52, 53, 54, 55, 56])
-    expect(steps.due(at.longitude, at.latitude)).toEqual([])
+    expect(steps.due(new Uint8Array(0), at.longitude, at.latitude)).toEqual([44, 45, 46, 47, 48, 49, 50, 51, 52, 53, 54, 55, 56])
+    const spoken = new Uint8Array(100)
+    spoken.fill(1, 44, 50)
+    expect(steps.due(spoken, at.longitude, at.latitude)).toEqual([50, 51, 52, 53, 54, 55, 56])
     const east = offset(BASE, 0, 61)
-    expect(steps.due(east.longitude, east.latitude)).toEqual([])
+    expect(steps.due(new Uint8Array(0), east.longitude, east.latitude)).toEqual([])
   })
 })

@@ -1,5 +1,8 @@
-// Stand-in for the reverse-geocoding service: GET /stand-in/geocode?location=lng,lat (GCJ-02)
-// answers the nearest of a list of named places around the demo city.
+// Stand-in for the reverse-geocoding service, in the reply shape of the routing service's family:
+// GET /stand-in/geocode?key=…&location=lng,lat (GCJ-02) answers the nearest of a list of named
+// places around the demo city as `{ status: "1", regeocode: { … } }`; a refusal is `status` "0".
+import crypto from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
 import type { Database, RouteModule } from '../types.ts'
 
 export interface Place {
@@ -13,6 +16,34 @@ export interface Place {
 
 const PROVINCE = '江苏省'
 const CITY = '无锡市'
+/** The township of each district's places (the service names one with every address). */
+const TOWNSHIP: Record<string, string> = { 梁溪区: '崇安寺街道', 滨湖区: '蠡园街道', 经开区: '华庄街道', 新吴区: '旺庄街道', 锡山区: '东亭街道' }
+
+/** The reply for a place, as the service gives it. */
+export function regeocodeOf(place: Place) {
+  const township = TOWNSHIP[place.district] ?? ''
+  return {
+    status: '1', info: 'OK', infocode: '10000',
+    regeocode: {
+      formatted_address: PROVINCE + CITY + place.district + township + place.street + place.streetNum + place.name,
+      addressComponent: {
+        country: '中国', province: PROVINCE, city: CITY, citycode: '0510', district: place.district, adcode: '320213',
+        township, towncode: '',
+        streetNumber: { street: place.street, number: place.streetNum, location: `${place.longitude},${place.latitude}`, direction: '', distance: '' },
+      },
+      pois: [{ id: '', name: place.name, type: '', distance: '0', location: `${place.longitude},${place.latitude}` }],
+    },
+  }
+}
+
+const refusal = (info: string, infocode: string) => ({ status: '0', info, infocode })
+
+function sameKey(given: unknown, want: string): boolean {
+  if (typeof given !== 'string') return false
+  const a = Buffer.from(given)
+  const b = Buffer.from(want)
+  return a.length === b.length && crypto.timingSafeEqual(a, b)
+}
 
 /** Real-looking places of central Wuxi (GCJ-02), with the street each stands on. */
 export const PLACES: Place[] = [
@@ -98,21 +129,20 @@ export const module: RouteModule = {
   },
 
   register(_dispatch, ctx) {
-    ctx.root.get('/stand-in/geocode', async (req, reply) => {
+    // The key is checked, then masked before the request log takes its copy.
+    const keys = new WeakMap<FastifyRequest, unknown>()
+    const maskKey = async (req: FastifyRequest) => {
+      const q = (req.query ?? {}) as Record<string, unknown>
+      keys.set(req, q.key)
+      if ('key' in q) q.key = '***'
+    }
+    ctx.root.get('/stand-in/geocode', { preValidation: maskKey }, async (req) => {
+      if (!sameKey(keys.get(req), ctx.keys.routingKey)) return refusal('INVALID_USER_KEY', '10001')
       const point = parseLocation((req.query as Record<string, unknown> | undefined)?.location)
-      if (!point) return reply.code(400).send({ error: 'location wants "longitude,latitude"' })
+      if (!point) return refusal('INVALID_PARAMS', '20000')
       const place = nearestPlace(ctx.db, point[0], point[1])
-      if (!place) return reply.code(404).send({ error: 'no places known' })
-      return {
-        address: {
-          province: PROVINCE,
-          city: CITY,
-          district: place.district,
-          street: place.street,
-          streetNum: place.streetNum,
-          poiName: place.name,
-        },
-      }
+      if (!place) return { status: '1', info: 'OK', infocode: '10000', regeocode: { formatted_address: [], addressComponent: {}, pois: [] } }
+      return regeocodeOf(place)
     })
   },
 }

@@ -23,10 +23,11 @@ export function metres(a: LngLat, b: LngLat): number {
   return 2 * EARTH_M * Math.asin(Math.min(1, Math.sqrt(h)))
 }
 
+// Streets of the demo city (Wuxi).
 const STREETS = [
-  '人民路', '解放路', '中山路', '学前街', '健康路', '崇安寺路', '县前街', '五爱路', '梁溪路', '太湖大道',
+  '人民中路', '解放北路', '中山路', '学前街', '健康路', '崇宁路', '县前街', '五爱路', '梁溪路', '太湖大道',
   '金城路', '清扬路', '运河东路', '通扬路', '广瑞路', '锡沪路', '兴源路', '凤宾路', '钱皋路', '惠河路',
-  '文三路', '天目山路', '学院路', '教工路', '湖滨路', '延安路', '建设路', '和平路', '新华路', '青年路',
+  '梁清路', '永乐路', '扬名路', '槐古路', '湖滨路', '蠡湖大道', '观山路', '江海路', '北环路', '锡澄路',
 ]
 
 /** A street name for a stretch, the same whenever the same stretch is asked for. */
@@ -86,6 +87,18 @@ export interface DrivingPath { distance: number; duration: number; strategy: str
 const SPEED_MPS = 30 / 3.6
 const TURN_SECONDS = 15
 const STEP_MAX_M = 400
+/** A stretch ends with a step this long, so its turn is announced shortly before the corner. */
+const LAST_STEP_M = 100
+
+/** Where the steps of a stretch of `length` metres end, as fractions of it. */
+function stepEnds(length: number): number[] {
+  if (!(length > 0)) return [1]
+  const front = length > 2 * LAST_STEP_M ? length - LAST_STEP_M : length
+  const pieces = Math.max(1, Math.ceil(front / STEP_MAX_M))
+  const ends = Array.from({ length: pieces }, (_, p) => (front * (p + 1)) / pieces / length)
+  if (front < length) ends.push(1)
+  return ends
+}
 
 const roundTo10 = (m: number) => Math.max(10, Math.round(m / 10) * 10)
 
@@ -107,12 +120,13 @@ export function drivingPath(origin: LngLat, destination: LngLat): DrivingPath {
     const road = roads[s]
     const dir = directionOf(a, b)
     const length = metres(a, b)
-    const pieces = Math.max(1, Math.ceil(length / STEP_MAX_M))
-    for (let p = 0; p < pieces; p++) {
-      const from: LngLat = [a[0] + ((b[0] - a[0]) * p) / pieces, a[1] + ((b[1] - a[1]) * p) / pieces]
-      const to: LngLat = [a[0] + ((b[0] - a[0]) * (p + 1)) / pieces, a[1] + ((b[1] - a[1]) * (p + 1)) / pieces]
+    const ends = stepEnds(length)
+    const along = (f: number): LngLat => (f >= 1 ? b : [a[0] + (b[0] - a[0]) * f, a[1] + (b[1] - a[1]) * f])
+    for (let p = 0; p < ends.length; p++) {
+      const from = along(p === 0 ? 0 : ends[p - 1])
+      const to = along(ends[p])
       const d = metres(from, to)
-      const lastPiece = p === pieces - 1
+      const lastPiece = p === ends.length - 1
       const lastStretch = s + 2 === way.length
       let text = (p === 0 ? `沿${road}向${dir}` : `沿${road}继续向${dir}`) + `行驶${roundTo10(d)}米`
       if (lastPiece && !lastStretch) text += `${turnOf(a, b, way[s + 2])}进入${roads[s + 1]}`
@@ -134,6 +148,24 @@ export function drivingPath(origin: LngLat, destination: LngLat): DrivingPath {
   }
   const duration = steps.reduce((sum, st) => sum + st.duration, 0)
   return { distance: Math.round(total), duration, strategy: '速度最快', steps }
+}
+
+/**
+ * The road a bus drives through the stations (GCJ-02, in order): the point lists of the first
+ * path between each pair of neighbours, the same the map asks for and draws.
+ */
+export function roadThrough(stations: LngLat[]): LngLat[] {
+  const out: LngLat[] = stations.slice(0, 1)
+  for (let j = 0; j + 1 < stations.length; j++) {
+    for (const step of drivingPath(stations[j], stations[j + 1]).steps) {
+      for (const piece of step.polyline.split(';')) {
+        const p = readPoint(piece)
+        const last = out[out.length - 1]
+        if (p && (!last || last[0] !== p[0] || last[1] !== p[1])) out.push(p)
+      }
+    }
+  }
+  return out
 }
 
 /** "lng,lat" as numbers within range, else null. */
@@ -234,7 +266,7 @@ function synthesise(text: string, speed: number): Promise<Buffer> {
   })
 }
 
-/** Baidu's `tex` arrives encoded once more than the query string's own encoding. */
+/** The speech service's `tex` arrives encoded once more than the query string's own encoding. */
 function decodeAgain(text: string): string {
   try {
     return decodeURIComponent(text)

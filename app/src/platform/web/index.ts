@@ -26,7 +26,8 @@ export function createWebPlatform(config: AppConfig): Platform {
     scanner: lazyScanner,
     dialer: webDialer,
     mapView: lazyMapView((m) => m.createWebMapView(config)),
-    runtime: webRuntime,
+    // A deployment names the operator's own app id; the version check asks for its versions.
+    runtime: config.appId ? { ...webRuntime, appId: config.appId } : webRuntime,
     permissions: webPermissions,
     system: webSystem,
     richText: webRichText,

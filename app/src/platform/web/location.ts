@@ -10,28 +10,50 @@ const WATCH_FIX_SERVES = 30000
 /** How long a one-shot request waits for a new fix when the watch has a recent one to fall back on. */
 const WAIT_WITH_WATCH_FIX = 3000
 
-const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined)
+type Obj = Record<string, unknown>
+const isObj = (v: unknown): v is Obj => !!v && typeof v === 'object' && !Array.isArray(v)
+/** A text member of the reply; the service sends an empty list for a member it has no value for. */
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+/**
+ * The address record of a reverse-geocoding reply (`status` "1" with `regeocode`); undefined for
+ * any other reply. A municipality has no city of its own (an empty list): its province stands in.
+ * The place name is the first point of interest, else the township and street.
+ */
+export function readRegeocode(body: unknown): Address | undefined {
+  if (!isObj(body) || String(body.status) !== '1' || !isObj(body.regeocode)) return undefined
+  const r = body.regeocode
+  const c = isObj(r.addressComponent) ? r.addressComponent : {}
+  const number = isObj(c.streetNumber) ? c.streetNumber : {}
+  const province = text(c.province)
+  const township = text(c.township)
+  const street = text(number.street)
+  const firstPoi = Array.isArray(r.pois) ? r.pois.find((p) => isObj(p) && text(p.name) !== '') : undefined
+  const poiName = (isObj(firstPoi) ? text(firstPoi.name) : '') || township + street || text(r.formatted_address)
+  return {
+    province,
+    city: text(c.city) || province,
+    district: text(c.district),
+    township,
+    street,
+    streetNum: text(number.number),
+    poiName,
+    formattedAddress: text(r.formatted_address),
+  }
+}
 
 /** The address the geocoding setting gives for a GCJ-02 point; undefined when it gives none. */
 export async function reverseGeocode(config: AppConfig, lng: number, lat: number): Promise<Address | undefined> {
   const base = config.geocoding?.url
   if (!base) return undefined
+  const key = config.geocoding.key || config.routing?.key || ''
   const ctrl = new AbortController()
   const timer = setTimeout(() => ctrl.abort(), GEOCODE_TIMEOUT)
   try {
-    const url = base + (base.includes('?') ? '&' : '?') + 'location=' + encodeURIComponent(`${lng.toFixed(6)},${lat.toFixed(6)}`)
-    const res = await fetch(url, { signal: ctrl.signal })
+    const query = 'key=' + encodeURIComponent(key) + '&location=' + encodeURIComponent(`${lng.toFixed(6)},${lat.toFixed(6)}`)
+    const res = await fetch(base + (base.includes('?') ? '&' : '?') + query, { signal: ctrl.signal })
     if (!res.ok) return undefined
-    const body = (await res.json()) as { address?: unknown }
-    const a = body?.address
-    if (!a || typeof a !== 'object' || Array.isArray(a)) return undefined
-    const src = a as Record<string, unknown>
-    const address: Address = {}
-    for (const k of ['province', 'city', 'district', 'street', 'streetNum', 'poiName'] as const) {
-      const v = text(src[k])
-      if (v !== undefined) address[k] = v
-    }
-    return address
+    return readRegeocode(await res.json())
   } catch {
     return undefined
   } finally {

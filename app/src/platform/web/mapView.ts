@@ -137,6 +137,14 @@ export function createWebMapView(config: AppConfig): MapViewService {
             }).addTo(map)
           }
         },
+        fitPoints(points) {
+          const ok = points.filter((p) => Number.isFinite(p.longitude) && Number.isFinite(p.latitude))
+          if (!ok.length) return
+          // clear of the top line and the buttons
+          map.fitBounds(L.latLngBounds(ok.map((p) => [p.latitude, p.longitude] as [number, number])), {
+            paddingTopLeft: [24, 84], paddingBottomRight: [24, 84], maxZoom: 17, animate: false,
+          })
+        },
         destroy() {
           resize?.disconnect()
           map.remove()

@@ -4,7 +4,7 @@ import type { TestApp } from '../../fakePlatform'
 import type { HttpResult } from '../../../src/platform/types'
 import { mineScreen } from '../../../src/pages/user-center/mine/mine'
 import { cardInfoScreen } from '../../../src/pages/user-center/card-info/card-info'
-import { updatePassScreen } from '../../../src/pages/user-center/update-pass/update-pass'
+import { PASSWORD_ELSEWHERE, updatePassScreen } from '../../../src/pages/user-center/update-pass/update-pass'
 import { statusColour } from '../../../src/pages/user-center/status-colour'
 import { rememberedPassword } from '../../../src/store/credentials'
 
@@ -202,13 +202,16 @@ describe('user centre', () => {
     expect(stackPaths(app)).toEqual([PASS])
   })
 
-  it('change password with valid entries opens the login screen', async () => {
+  it('change password with valid entries says it cannot be changed here and whom to ask; nothing is sent and it stays', async () => {
     await app.nav.open(PASS)
     const m = app.nav.top()!.model as ReturnType<typeof updatePassScreen>
     Object.assign(m.state, { oldPassword: '123456', newPassword: '654321', confirmPassword: '654321' })
+    const before = app.platform.log.requests.length
     m.submit()
     await app.nav.idle()
     expect(app.platform.log.toasts).toEqual([])
-    expect(stackPaths(app)).toEqual([PASS, 'pages/login/login'])
+    expect(app.platform.log.modals.map((d) => [d.title, d.content, d.showCancel])).toEqual([['无法修改密码', PASSWORD_ELSEWHERE, false]])
+    expect(app.platform.log.requests.length).toBe(before)
+    expect(stackPaths(app)).toEqual([PASS])
   })
 })

@@ -1,7 +1,8 @@
 // On the origin's root: the demo route the simulated position source drives along, and (with
 // testHooks) the hook that puts a shift into a chosen status for a journey.
 import { refusal } from '../../envelope.ts'
-import { densify, type LngLat } from '../../geometry.ts'
+import type { LngLat } from '../../geometry.ts'
+import { roadThrough } from '../standins.ts'
 import { bodyOf, idText, intOf } from '../../request.ts'
 import { SHIFT_STATUS, dayText, pickDemoRouteShift } from '../../rules.ts'
 import type { SimContext } from '../../types.ts'
@@ -11,7 +12,7 @@ export function registerShiftRoot(ctx: SimContext): void {
   const app = ctx.root
   const db = ctx.db
 
-  // The points the simulated position source drives along (GCJ-02, every ~20 m between stations).
+  // The points the simulated position source drives along (GCJ-02): the routing stand-in's road.
   app.get('/stand-in/demo-route', async (req, reply) => {
     const user = ctx.userOf(req)
     if (!user) return reply.code(401).send(refusal())
@@ -20,7 +21,7 @@ export function registerShiftRoot(ctx: SimContext): void {
     const stations = sitesOf(db, shift.routeId).map((s) => [s.longitude, s.latitude] as LngLat)
     // The bus waits at the first station until the shift has departed.
     const moving = shift.taskStatus !== SHIFT_STATUS.waiting
-    return { taskId: shift.id, moving, points: densify(stations).map(([longitude, latitude]) => ({ longitude, latitude })) }
+    return { taskId: shift.id, moving, points: roadThrough(stations).map(([longitude, latitude]) => ({ longitude, latitude })) }
   })
 
   if (!ctx.testHooks) return

@@ -98,20 +98,20 @@ export function createAnnouncer(platform: Platform, config: AppConfig): Announce
       reply = { error: String((e as Error)?.message ?? '') }
     }
     if ('error' in reply) return { ok: false, message: reply.error || TOKEN_FAILED, empty: false }
-    let body: any = null
+    let body: unknown = null
     try {
       body = JSON.parse(reply.body)
     } catch {
       body = null
     }
-    const token = body && typeof body === 'object' ? body.access_token : undefined
+    const token = body && typeof body === 'object' ? (body as { access_token?: unknown }).access_token : undefined
     if (typeof token !== 'string' || !token) return { ok: false, message: TOKEN_EMPTY, empty: true }
     return { ok: true, token }
   }
 
   function moveOn() {
     const next = queue.shift()
-    if (next) play(next)
+    if (next) void play(next)
     else busy = false
   }
 

@@ -1,4 +1,5 @@
 // Distances on the map and the point lists of the routing service.
+import { wgs84ToGcj02 } from '../../../common/coords'
 
 /** Earth radius the dispatch side measures with, in km. */
 export const EARTH_RADIUS_KM = 6378.137
@@ -55,3 +56,18 @@ export const pointText = (p: LngLat) => p.longitude + ',' + p.latitude
 
 /** Rounds to one decimal. */
 export const oneDecimal = (x: number) => Math.round(x * 10) / 10
+
+/**
+ * The system the dispatch server stores station positions in (setting `stationCoordinates`).
+ * The map, the routing service and its steps are GCJ-02 whatever it is; a device fix is WGS-84.
+ */
+export type StationFrame = 'gcj02' | 'wgs84'
+
+export const stationFrameOf = (setting: unknown): StationFrame => (setting === 'wgs84' ? 'wgs84' : 'gcj02')
+
+/** A station position as the map and the routing service take it (GCJ-02). */
+export function stationOnMap(frame: StationFrame, p: LngLat): LngLat {
+  if (frame === 'gcj02') return p
+  const [longitude, latitude] = wgs84ToGcj02(p.longitude, p.latitude)
+  return { longitude, latitude }
+}

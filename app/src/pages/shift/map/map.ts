@@ -1,31 +1,33 @@
 // The live route map of a shift under way: stations, the route coloured by progress, the bus's
 // own position, arrivals reported and spoken, turn instructions spoken with navigation on.
+// The rules of a fix live in progress.ts and the legs in legs.ts; this model wires them to the
+// poll, the server, the announcer and the view.
 import { computed, markRaw, reactive } from 'vue'
 import { defineScreen, parseRecord } from '../../../shell/screen'
 import type { Fix, MapMarker, MapPolyline } from '../../../platform/types'
 import { wgs84ToGcj02 } from '../../../common/coords'
 import { REQUEST_TIMEOUT } from '../../../common/utils'
-import { distanceMetres, oneDecimal, parsePolyline } from './geo'
-import type { LngLat } from './geo'
-import {
-  ARRIVAL_RADIUS_M, LEG_WIDTH, POLL_PERIOD_MS, StepTracker, arrivalText, isSubmissionFix, legColour, openingText,
-  siteTypeFor, stepText,
-} from './rules'
+import { stageReport, taskStations, type ShiftRecord, type SiteFigures } from '../../../api/shift'
+import { oneDecimal, stationFrameOf, stationOnMap, type LngLat } from './geo'
+import { NavigationSteps, POLL_PERIOD_MS, arrivalText, openingText } from './rules'
 import { drivingRoute } from './routing'
+import { requestLegs, type Legs } from './legs'
+import { advance, atIndex, confirmArrival, startProgress, type Course, type Effect, type Progress } from './progress'
 import { useAnnouncer } from './announcer'
 
-export const STATIONS_PATH = '/kdTaskSitePassengerDetail/getTaskSiteDetailByTaskIdForMobile'
-export const STAGE_REPORT_PATH = '/driver/kdDriverTaskDetail/add'
 export const PARKING_SPOT_PATH = 'pages/shift/parking-spots/parking-spots'
 export const OWN_ICON = 'static/img/user.svg'
+/** How long the whole route stays in view before the map follows the bus again. */
+export const OVERVIEW_MS = 8000
 
 /** One station of the route, in route order. */
 export interface StationEntry {
-  /** "lng,lat" */
+  /** "lng,lat" as the server sent it */
   polyline: string
   /** what is said on arrival */
   instruction: string
   instruction_name: string
+  /** on the map (GCJ-02) */
   longitude: number
   latitude: number
 }
@@ -42,8 +44,9 @@ export const shiftMap = defineScreen((ctx) => {
   const { platform, server, session, nav, position, config } = ctx
   const { ui, timers } = platform
   const announcer = useAnnouncer(ctx)
+  const frame = stationFrameOf(config.stationCoordinates)
 
-  let record: Record<string, any> = {}
+  let record: ShiftRecord = {}
   let userId: unknown = ''
 
   const state = reactive({
@@ -55,7 +58,7 @@ export const shiftMap = defineScreen((ctx) => {
     markers: [null] as (MapMarker | null)[],
     /** latest fix as the device gave it (WGS-84), with its text */
     own: null as null | { longitude: number; latitude: number; text: string },
-    /** the same position on the map (GCJ-02, as the stations and routes) */
+    /** the same position on the map (GCJ-02, as the routes) */
     ownOnMap: null as null | LngLat,
     speed: '' as number | '',
     placeName: '',
@@ -67,6 +70,10 @@ export const shiftMap = defineScreen((ctx) => {
     duration: 0,
     passengerView: false,
     navigation: false,
+    /** the whole route in view instead of following the bus */
+    overview: true,
+    /** navigation steps known so far */
+    stepCount: 0,
     /** an arrival confirmed by hand is being reported */
     confirming: false,
   })
@@ -81,14 +88,15 @@ export const shiftMap = defineScreen((ctx) => {
   // Per showing. Replies and fixes of an earlier showing (or after the map closed) are dropped.
   let showing = 0
   let closed = false
-  let legs: (MapPolyline | null)[] = []
-  let legsHanded = false
-  let steps = new StepTracker()
+  let course: Course = { stations: [], frame, steps: new NavigationSteps() }
+  let progress: Progress = startProgress()
+  let legs: Legs | null = null
   let pendingRoute = false
   let nextRequest = 0
   let pollTimer: number | null = null
   let pending: number[] = []
   let confirmTimer: number | null = null
+  let overviewTimer: number | null = null
 
   const later = (fn: () => void, ms: number) => {
     const h = timers.setTimeout(() => {
@@ -105,55 +113,25 @@ export const shiftMap = defineScreen((ctx) => {
     if (pollTimer !== null) timers.clearInterval(pollTimer)
     pollTimer = null
   }
+  const stopOverview = () => {
+    if (overviewTimer !== null) timers.clearTimeout(overviewTimer)
+    overviewTimer = null
+  }
+  /** The whole route for a while, then the bus again. */
+  const overview = () => {
+    stopOverview()
+    state.overview = true
+    overviewTimer = timers.setTimeout(() => {
+      overviewTimer = null
+      state.overview = false
+    }, OVERVIEW_MS)
+  }
 
-  const count = () => state.stations.length
+  const count = () => course.stations.length
   const shiftInfo = () => JSON.stringify(record)
 
   const getFix = () =>
     platform.location.getLocation({ type: 'wgs84', altitude: true, geocode: true }).catch(() => null)
-
-  // ---------------------------------------------------------------- legs
-
-  const publishLegs = () => {
-    state.mapLegs = legs.filter((l): l is MapPolyline => l !== null)
-  }
-
-  const recolour = () => {
-    for (let j = 0; j < legs.length; j++) {
-      const leg = legs[j]
-      if (!leg) continue
-      const color = legColour(j, state.stationIndex)
-      if (leg.color !== color) legs[j] = markRaw({ ...leg, color })
-    }
-    if (legsHanded) publishLegs()
-  }
-
-  const requestLegs = (g: number) => {
-    const n = count()
-    legs = new Array(Math.max(0, n - 1)).fill(null)
-    for (let j = 0; j + 1 < n; j++) {
-      const from = state.stations[j]
-      const to = state.stations[j + 1]
-      void drivingRoute(platform, config, from, to).then((path) => {
-        if (g !== showing) return
-        if (path) {
-          const points: LngLat[] = []
-          for (const step of path.steps) {
-            const pts = parsePolyline(step.polyline)
-            for (const p of pts) points.push(p)
-            if (pts.length) steps.add(pts[0].longitude, pts[0].latitude, stepText(step.instruction))
-          }
-          legs[j] = markRaw({ points: markRaw(points), color: legColour(j, state.stationIndex), width: LEG_WIDTH })
-        }
-        // A failed last leg still hands over the others.
-        if (j === n - 2) later(() => {
-          legsHanded = true
-          publishLegs()
-        }, 200)
-        else if (legsHanded) publishLegs()
-      })
-    }
-  }
 
   // ---------------------------------------------------------------- the next station
 
@@ -177,71 +155,21 @@ export const shiftMap = defineScreen((ctx) => {
     routeToNext()
   }
 
-  // ---------------------------------------------------------------- index
+  // ---------------------------------------------------------------- effects
 
-  const sendArrival = (index: number): Promise<void> => {
+  const sendArrival = (index: number, siteType: number): Promise<void> => {
     const body = {
       address: state.placeName,
       kmNumber: state.distance,
       latitude: state.own?.latitude ?? 0,
       longitude: state.own?.longitude ?? 0,
-      siteType: siteTypeFor(index, count()),
+      siteType,
       taskId: record.id,
       curSiteOrder: index,
     }
-    return server.postRequest(STAGE_REPORT_PATH, body).then((outcome) => {
+    return stageReport(server, body).then((outcome) => {
       ui.toast(outcome.ok ? '到站已提交成功' : '没有提交给后台', { duration: 2000, mask: false, icon: outcome.ok ? 'success' : 'fail' })
     })
-  }
-
-  /** A new station index; `report` when it came from an arrival or a confirmation. */
-  const setIndex = (index: number, report: boolean): Promise<void> | undefined => {
-    state.stationIndex = index
-    const sent = report ? sendArrival(index) : undefined
-    recolour()
-    const n = count()
-    if (n > 0 && index === n) {
-      stopPoll()
-      later(() => {
-        if (!closed) void nav.open(PARKING_SPOT_PATH, { shiftInfo: shiftInfo() })
-      }, 1000)
-    } else if (report) refreshNext()
-    return sent
-  }
-
-  // ---------------------------------------------------------------- fixes
-
-  const speak = (text: string) => {
-    if (text) announcer.speak(text)
-  }
-
-  const positionChanged = () => {
-    const at = state.ownOnMap!
-    if (state.navigation) {
-      for (const i of steps.due(at.longitude, at.latitude)) speak(steps.texts[i])
-    }
-    const index = state.stationIndex
-    const station = state.stations[index]
-    if (index < count() && station && distanceMetres(at.latitude, at.longitude, station.latitude, station.longitude) <= ARRIVAL_RADIUS_M) {
-      setIndex(index + 1, true)
-      speak(station.instruction)
-    }
-  }
-
-  /** One fix: speed, position, own marker, place name, then the checks when the position moved. */
-  const takeFix = (fix: Fix, first: boolean) => {
-    const longitude = Number(fix.longitude)
-    const latitude = Number(fix.latitude)
-    state.speed = finite(fix.speed) ?? ''
-    const [gLng, gLat] = wgs84ToGcj02(longitude, latitude)
-    state.ownOnMap = markRaw({ longitude: gLng, latitude: gLat })
-    state.markers[0] = markRaw({ id: 0, longitude: gLng, latitude: gLat, iconPath: OWN_ICON, width: 10, height: 10 })
-    const poi = fix.address && typeof fix.address.poiName === 'string' ? fix.address.poiName : ''
-    if (first || poi) state.placeName = poi
-    const text = longitude + ',' + latitude
-    const moved = text !== state.own?.text
-    state.own = markRaw({ longitude, latitude, text })
-    if (moved) positionChanged()
   }
 
   const submit = () => {
@@ -256,16 +184,66 @@ export const shiftMap = defineScreen((ctx) => {
     })
   }
 
-  const tick = async (g: number) => {
-    const fix = await getFix()
-    if (g !== showing || !usableFix(fix)) return
-    state.fixCount++
-    takeFix(fix, false)
+  const speak = (text: string) => {
+    if (text) void announcer.speak(text)
+  }
+
+  /** Takes a step's progress and carries out its effects; the arrival report's promise, if one went out. */
+  const apply = (next: Progress, effects: Effect[]): Promise<void> | undefined => {
+    const moved = next.index !== progress.index
+    progress = next
+    state.fixCount = next.fixCount
+    let sent: Promise<void> | undefined
+    if (moved) {
+      state.stationIndex = next.index
+      legs?.recolour(next.index)
+    }
+    for (const e of effects) {
+      if (e.kind === 'speak') speak(e.text)
+      else if (e.kind === 'submit') submit()
+      else if (e.kind === 'report') {
+        sent = sendArrival(e.index, e.siteType)
+        if (e.index < count()) refreshNext()
+      } else {
+        stopPoll()
+        later(() => {
+          if (!closed) void nav.open(PARKING_SPOT_PATH, { shiftInfo: shiftInfo() })
+        }, 1000)
+      }
+    }
+    return sent
+  }
+
+  // ---------------------------------------------------------------- fixes
+
+  /** One fix: speed, position, own marker, place name, then the step over the course. */
+  const takeFix = (fix: Fix, periodic: boolean) => {
+    const longitude = Number(fix.longitude)
+    const latitude = Number(fix.latitude)
+    state.speed = finite(fix.speed) ?? ''
+    const [gLng, gLat] = wgs84ToGcj02(longitude, latitude)
+    state.ownOnMap = markRaw({ longitude: gLng, latitude: gLat })
+    state.markers[0] = markRaw({ id: 0, longitude: gLng, latitude: gLat, iconPath: OWN_ICON, width: 10, height: 10 })
+    const poi = fix.address && typeof fix.address.poiName === 'string' ? fix.address.poiName : ''
+    if (!periodic || poi) state.placeName = poi
+    state.own = markRaw({ longitude, latitude, text: longitude + ',' + latitude })
+    const step = advance(course, progress, { longitude, latitude, periodic, navigation: state.navigation })
+    void apply(step.progress, step.effects)
+  }
+
+  /** A fix of the two-second poll (a failed one changes nothing). */
+  const onFix = (fix: Fix | null) => {
+    if (!usableFix(fix)) return
+    takeFix(fix, true)
     if (pendingRoute) {
       pendingRoute = false
       routeToNext()
     }
-    if (isSubmissionFix(state.fixCount)) submit()
+  }
+
+  const tick = async (g: number) => {
+    const fix = await getFix()
+    if (g === showing) onFix(fix)
   }
 
   const addStationMarkers = () => {
@@ -283,6 +261,7 @@ export const shiftMap = defineScreen((ctx) => {
       }))
     })
     state.markers.splice(1, state.markers.length - 1, ...list)
+    overview()
     // With every station reached there is nowhere left to send the driver.
     if (count() > 0 && state.stationIndex < count()) speak(openingText(state.stationIndex, state.stations[0].instruction_name))
   }
@@ -299,7 +278,7 @@ export const shiftMap = defineScreen((ctx) => {
       later(() => ui.hideLoading(), 2000)
       return
     }
-    takeFix(fix, true)
+    takeFix(fix, false)
     later(() => {
       addStationMarkers()
       submit()
@@ -308,34 +287,55 @@ export const shiftMap = defineScreen((ctx) => {
     routeToNext()
   }
 
-  const takeStations = (data: any, g: number) => {
-    const order = finite(data?.curSiteOrder)
-    if (order !== null) setIndex(Math.trunc(order), false)
-    const sites: any[] = Array.isArray(data?.siteArray) ? data.siteArray : []
-    const names = sites.map((s) => (s && s.siteName !== undefined && s.siteName !== null ? String(s.siteName) : ''))
-    state.stations = sites.map((s, i) => {
-      const longitude = finite(s?.longitude) ?? NaN
-      const latitude = finite(s?.latitude) ?? NaN
-      return markRaw({
-        polyline: s?.longitude + ',' + s?.latitude,
-        instruction: arrivalText(i + 1, names),
-        instruction_name: names[i],
-        longitude,
-        latitude,
-      })
+  const takeStations = (data: SiteFigures, g: number) => {
+    const order = finite(data.curSiteOrder)
+    if (order !== null) {
+      progress = atIndex(progress, Math.trunc(order))
+      state.stationIndex = progress.index
+    }
+    const sites: unknown[] = Array.isArray(data.siteArray) ? data.siteArray : []
+    const site = (s: unknown) => (s && typeof s === 'object' ? (s as Record<string, unknown>) : {})
+    const names = sites.map((s) => {
+      const name = site(s).siteName
+      return name !== undefined && name !== null ? String(name) : ''
     })
-    requestLegs(g)
+    const stored = sites.map((s): LngLat => ({ longitude: finite(site(s).longitude) ?? NaN, latitude: finite(site(s).latitude) ?? NaN }))
+    const onMap = stored.map((p) => (Number.isFinite(p.longitude) && Number.isFinite(p.latitude) ? stationOnMap(frame, p) : p))
+    state.stations = sites.map((s, i) => markRaw({
+      polyline: site(s).longitude + ',' + site(s).latitude,
+      instruction: arrivalText(i + 1, names),
+      instruction_name: names[i],
+      longitude: onMap[i].longitude,
+      latitude: onMap[i].latitude,
+    }))
+    legs = requestLegs(onMap, {
+      platform,
+      config,
+      later,
+      current: () => g === showing,
+      index: () => progress.index,
+      show: (l) => {
+        state.mapLegs = l
+        state.stepCount = course.steps.length
+      },
+    })
+    course = markRaw({
+      stations: state.stations.map((s, i) => ({ name: s.instruction_name, instruction: s.instruction, at: stored[i] })),
+      frame,
+      steps: legs.steps,
+    })
     void firstFix(g)
   }
 
   const reset = () => {
     clearLater()
+    stopOverview()
     state.markers.splice(0, state.markers.length, null)
     state.stations = []
     state.mapLegs = []
-    legs = []
-    legsHanded = false
-    steps = new StepTracker()
+    legs = null
+    course = { stations: [], frame, steps: new NavigationSteps() }
+    progress = startProgress(progress.index)
     state.own = null
     state.ownOnMap = null
     state.placeName = ''
@@ -343,6 +343,8 @@ export const shiftMap = defineScreen((ctx) => {
     state.distance = 0
     state.duration = 0
     state.fixCount = 0
+    state.stepCount = 0
+    state.overview = true
     pendingRoute = false
   }
 
@@ -354,8 +356,9 @@ export const shiftMap = defineScreen((ctx) => {
 
     load(params: Record<string, string>) {
       userId = session.get('userId')
-      record = parseRecord(params.shiftInfo) ?? {}
-      state.stationIndex = Math.trunc(finite(record.curSiteOrder) ?? 0)
+      record = parseRecord<ShiftRecord>(params.shiftInfo) ?? {}
+      progress = startProgress(Math.trunc(finite(record.curSiteOrder) ?? 0))
+      state.stationIndex = progress.index
     },
 
     show() {
@@ -365,7 +368,7 @@ export const shiftMap = defineScreen((ctx) => {
       reset()
       stopPoll()
       pollTimer = timers.setInterval(() => void tick(g), POLL_PERIOD_MS)
-      void server.getRequest(STATIONS_PATH, { taskId: record.id }).then((outcome) => {
+      void taskStations(server, { taskId: record.id }).then((outcome) => {
         if (g !== showing || !outcome.ok) return
         takeStations(outcome.data, g)
       })
@@ -376,9 +379,13 @@ export const shiftMap = defineScreen((ctx) => {
       showing++
       stopPoll()
       clearLater()
+      stopOverview()
       if (confirmTimer !== null) timers.clearTimeout(confirmTimer)
       timers.setTimeout(() => ui.hideLoading(), 2000)
     },
+
+    /** A fix as the poll hands it over (the benchmark feeds its own). */
+    onFix,
 
     /** "乘客情况": the map at half height with the passenger area below. */
     togglePassengers() {
@@ -388,6 +395,14 @@ export const shiftMap = defineScreen((ctx) => {
     /** "导航开启" / "导航关闭" */
     toggleNavigation() {
       state.navigation = !state.navigation
+    },
+
+    /** "全程": the whole route for a while; tapped again, the bus at once. */
+    toggleOverview() {
+      if (state.overview) {
+        stopOverview()
+        state.overview = false
+      } else overview()
     },
 
     /** "确认到站": the next station reached, by hand. */
@@ -401,21 +416,9 @@ export const shiftMap = defineScreen((ctx) => {
         state.confirming = false
       }
       confirmTimer = timers.setTimeout(release, REQUEST_TIMEOUT)
-      const sent = setIndex(state.stationIndex + 1, true)
+      const step = confirmArrival(course, progress)
+      const sent = apply(step.progress, step.effects)
       void sent?.then(release)
-    },
-
-    /** Handles one periodic fix as the poll does (the benchmark and tests call it directly). */
-    applyFix(fix: Fix) {
-      if (!usableFix(fix)) return
-      state.fixCount++
-      takeFix(fix, false)
-      if (isSubmissionFix(state.fixCount)) submit()
-    },
-
-    /** The navigation steps of this showing (for tests). */
-    get steps() {
-      return steps
     },
   }
 })

@@ -30,18 +30,20 @@ export async function drivingRoute(platform: Platform, config: AppConfig, from: 
     return null
   }
   if ('error' in reply || reply.status !== 200) return null
-  let body: any
+  type Step = { instruction?: unknown; polyline?: unknown }
+  type Reply = { route?: { paths?: { steps?: unknown; distance?: unknown; duration?: unknown }[] } }
+  let body: Reply | null
   try {
-    body = JSON.parse(reply.body)
+    body = JSON.parse(reply.body) as Reply | null
   } catch {
     return null
   }
   const path = body?.route?.paths?.[0]
   if (!path || typeof path !== 'object') return null
   const steps: RouteStep[] = Array.isArray(path.steps)
-    ? path.steps
-        .filter((s: unknown) => s && typeof s === 'object')
-        .map((s: any) => ({ instruction: typeof s.instruction === 'string' ? s.instruction : '', polyline: typeof s.polyline === 'string' ? s.polyline : '' }))
+    ? (path.steps as unknown[])
+        .filter((s): s is Step => !!s && typeof s === 'object')
+        .map((s) => ({ instruction: typeof s.instruction === 'string' ? s.instruction : '', polyline: typeof s.polyline === 'string' ? s.polyline : '' }))
     : []
   const num = (v: unknown) => {
     const n = Number(v)

@@ -44,13 +44,12 @@ export function openingText(index: number, firstName: string): string {
 export const stepText = (instruction: unknown) => String(instruction ?? '').replace('到达目的地', '')
 
 /**
- * The navigation steps of a showing, with the ones already spoken. Kept in flat typed arrays:
- * it is checked on every fix against a couple of thousand steps.
+ * The navigation steps of a showing, appended as the legs' routes arrive and never changed
+ * otherwise. Kept in flat typed arrays: every fix is checked against a couple of thousand steps.
  */
-export class StepTracker {
+export class NavigationSteps {
   private lat = new Float64Array(64)
   private lng = new Float64Array(64)
-  private spoken = new Uint8Array(64)
   readonly texts: string[] = []
 
   get length() {
@@ -60,37 +59,32 @@ export class StepTracker {
   add(longitude: number, latitude: number, text: string) {
     const i = this.texts.length
     if (i === this.lat.length) {
-      const grow = <T extends Float64Array | Uint8Array>(a: T): T => {
-        const b = new (a.constructor as { new (n: number): T })(a.length * 2)
+      const grow = (a: Float64Array) => {
+        const b = new Float64Array(a.length * 2)
         b.set(a)
         return b
       }
       this.lat = grow(this.lat)
       this.lng = grow(this.lng)
-      this.spoken = grow(this.spoken)
     }
     this.lat[i] = latitude
     this.lng[i] = longitude
     this.texts.push(text)
   }
 
-  isSpoken(i: number) {
-    return this.spoken[i] === 1
-  }
-
-  /** Marks and returns, in step order, the steps not yet spoken that lie within the radius. */
-  due(longitude: number, latitude: number, radius = STEP_RADIUS_M): number[] {
+  /**
+   * The steps not yet spoken (`spoken[i]` 1) that lie within the radius of a point, in step order.
+   * `spoken` may be shorter than the steps: the ones past its end are not spoken yet.
+   */
+  due(spoken: Uint8Array, longitude: number, latitude: number, radius = STEP_RADIUS_M): number[] {
     const out: number[] = []
     const n = this.texts.length
     const span = latitudeSpan(radius)
     for (let i = 0; i < n; i++) {
-      if (this.spoken[i]) continue
+      if (i < spoken.length && spoken[i]) continue
       const lat = this.lat[i]
       if (lat - latitude > span || latitude - lat > span) continue
-      if (distanceMetres(latitude, longitude, lat, this.lng[i]) <= radius) {
-        this.spoken[i] = 1
-        out.push(i)
-      }
+      if (distanceMetres(latitude, longitude, lat, this.lng[i]) <= radius) out.push(i)
     }
     return out
   }
