@@ -136,7 +136,7 @@ describe('vehicle records and clock-off in Chromium', () => {
       violationPost: fixed.teamName, violationPostId: fixed.teamId, kilometres: 152890, deliveryQuantity: 65.5, oilMoney: 488.63,
       oilNumber: '1000113200018800001', octaneRating: '4',
     })
-    expect(saves[1].kdVehicleRefuelingFileList.map((f: any) => f.describeType)).toEqual([1, 2, 3, 4, 5])
+    expect(saves[1].kdVehicleRefuelingFileList.map((f: any) => String(f.describeType))).toEqual(['1', '2', '3', '4', '5'])
     expect(saves[1].kdVehicleRefuelingFileList).toEqual(saves[0].kdVehicleRefuelingFileList)
 
     await expect.poll(() => page.locator(within(GAS_LIST, '[data-test="refueling-card"]')).count()).toBe(3)
@@ -241,7 +241,7 @@ describe('vehicle records and clock-off in Chromium', () => {
     // Back from a rescue's detail reloads the rescue tab.
     await page.locator(within(ACC_DETAIL, '[data-test="return"]')).click()
     await onScreen(page, ACC_LIST)
-    expect(sim.requests('/api/vehicle/getRescue').at(-1)!.query).toMatchObject({ beginDate: today(), pageNo: 1, pageSize: 10, driverId: fixed.id })
+    expect(sim.requests('/api/vehicle/getRescue').at(-1)!.query).toMatchObject({ beginDate: today(), pageNo: '1', pageSize: '10', driverId: fixed.id })
     await page.locator(within(ACC_LIST, '.van-nav-bar__left')).click()
     await onScreen(page, HOME)
   })

@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core'
 import QRCode from 'qrcode'
 import { launchBrowser, loginSession, newPhone, screen, shot, startSim, type Sim } from './harness.ts'
 import { takePhoto as takeSlotPhoto } from './camera.ts'
-import { DEMO_ROUTES, shiftById, todayShiftsOf } from '../server/src/routes/shift/index.ts'
+import { DEMO_ROUTES, saveShiftProgress, shiftById, todayShiftsOf } from '../server/src/routes/shift/index.ts'
 import { demoRiders, riderCode } from '../server/src/routes/station/demo.ts'
 import { headCountsOf, ridersOfTask, voiceNotesOf } from '../server/src/routes/station/store.ts'
 import { demoDriver } from '../server/src/seed.ts'
@@ -28,6 +28,15 @@ const P = {
   home: 'pages/index/index',
 }
 const PASSENGERS = '/kdTaskSitePassengerDetail/addForMobile'
+
+/** A waiting shift of the old-town line put into boarding at its second station, as a driver leaves it midway. */
+function boardingShift(sim: Sim, driverId: string) {
+  // the line's earlier shift of the day (done in the demo data), else its waiting one
+  const line = todayShiftsOf(sim.ctx.db, driverId, today()).filter((s) => s.routeId === DEMO_ROUTES.oldTown.id)
+  const waiting = line.find((s) => s.taskStatus === 4) ?? line.find((s) => s.taskStatus === 1)!
+  saveShiftProgress(sim.ctx.db, waiting.id, { taskStatus: -1, curSiteOrder: 1 })
+  return shiftById(sim.ctx.db, waiting.id)!
+}
 
 const today = () => {
   const d = new Date()
@@ -256,7 +265,7 @@ describe('station-by-station shifts in Chromium', () => {
 
   it('boarding resumes at the station the server names after the driver left midway; a failed report keeps the ticks', async () => {
     const driver = demoDriver('fixed')
-    const shift = todayShiftsOf(sim.ctx.db, driver.id, today()).find((s) => s.taskStatus === -1 && s.routeId === DEMO_ROUTES.oldTown.id)!
+    const shift = boardingShift(sim, driver.id)
     const page = await newPhone(browser, sim, { storage: await loginSession(sim, 'fixed') })
     await openCard(page, shift.id)
     const fixed = screen(P.fixed)
@@ -296,7 +305,7 @@ describe('the combined boarding screen (reachable by its path)', () => {
 
   it('works from the stored shift record and station index', async () => {
     const driver = demoDriver('fixed')
-    const shift = todayShiftsOf(sim.ctx.db, driver.id, today()).find((s) => s.taskStatus === -1 && s.routeId === DEMO_ROUTES.oldTown.id)!
+    const shift = boardingShift(sim, driver.id)
     const session = await loginSession(sim, 'fixed')
     const page = await newPhone(browser, sim, { storage: { ...session, shiftInfo: JSON.stringify(shift) } })
     await page.locator('[data-tile="班次"]').waitFor()
@@ -332,7 +341,7 @@ describe('QR boarding with the fake camera', () => {
 
   it('two riders scanned (camera, then a picture from the album), temperatures chosen, the list reported', async () => {
     const driver = demoDriver('fixed')
-    const shift = todayShiftsOf(sim.ctx.db, driver.id, today()).find((s) => s.taskStatus === -1 && s.routeId === DEMO_ROUTES.oldTown.id)!
+    const shift = boardingShift(sim, driver.id)
     const onRoute = demoRiders(sim.ctx.db).filter((r) => r.routeId === DEMO_ROUTES.oldTown.id)
     const [camera, album] = [onRoute.find((r) => r.siteName === '三阳广场')!, onRoute.find((r) => r.siteName === '无锡火车站')!]
     browser = await launchBrowser({ fakeVideo: qrVideo(riderCode(camera), path.join(dir, 'rider.y4m')) })

@@ -17,11 +17,17 @@ export function loggedPath(url: string): string | undefined {
   return undefined
 }
 
-const SECRET_FIELD = /pass(word)?|secret|token/i
+// password fields (not passenger lists), secrets and tokens
+const SECRET_FIELD = /password|passwd|pwd|pass$|secret|token/i
 /** Query parameters of the outside services that are credentials (map key, speech token …). */
 const SECRET_PARAMS = new Set(['key', 'tok', 'cuid', 'client_secret', 'access_token', 'token', 'password'])
 
 const isSecret = (name: string) => SECRET_PARAMS.has(name) || SECRET_FIELD.test(name)
+
+const copy = (v: unknown): unknown => {
+  if (!v || typeof v !== 'object') return v
+  try { return structuredClone(v) } catch { return v }
+}
 
 /**
  * A body with its password, secret and token fields masked (a copy; the request keeps its own);
@@ -30,7 +36,8 @@ const isSecret = (name: string) => SECRET_PARAMS.has(name) || SECRET_FIELD.test(
 export function maskSecrets(body: unknown, services = false): unknown {
   if (!body || typeof body !== 'object' || Array.isArray(body)) return body
   const out: Record<string, unknown> = {}
-  for (const [k, v] of Object.entries(body as Record<string, unknown>)) out[k] = (services ? isSecret(k) : SECRET_FIELD.test(k)) ? '***' : v
+  // a deep copy: what the log shows stays what was sent, whatever the validator or handler change later
+  for (const [k, v] of Object.entries(body as Record<string, unknown>)) out[k] = (services ? isSecret(k) : SECRET_FIELD.test(k)) ? '***' : copy(v)
   return out
 }
 
