@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import { defineScreen } from '../../shell/screen'
 import { gettime } from '../../common/date'
 import { countOf, displayValue, member } from './display'
+import { sendGuard } from '../guard'
 
 export const CARD_ROWS: [label: string, field: string][] = [
   ['班次信息:', 'shiftName'],
@@ -49,6 +50,9 @@ export const homeScreen = defineScreen(({ platform, session, server, position, n
     rows: computed((): { label: string; value: string }[] => CARD_ROWS.map(([label, field]) => ({ label, value: displayValue(member(state.classInfo, field)) }))),
     tiles: computed((): (Tile & { count: number })[] => TILES.map((t) => ({ ...t, count: t.badge ? state[t.badge] : 0 }))),
   })
+
+  // The clock-off check goes once per tap while it is on its way.
+  const gate = sendGuard()
 
   const currentTask = async () => {
     const r = await server.getRequest('/api/currentTimeHasTask', { driverId: state.userId })
@@ -128,8 +132,10 @@ export const homeScreen = defineScreen(({ platform, session, server, position, n
       if (!tile) return
       if (tile.path) return void nav.open(tile.path)
       // Clock-off gate: the server says whether the driver may clock off now.
+      if (!gate.take()) return
       platform.ui.showLoading('加载中...')
-      const r = await server.getRequest('/kdDriverKnockOff/getKnockOffStateForMobile', { userId: state.userId })
+      const r = await server.getRequest('/kdDriverKnockOff/getKnockOffStateForMobile', { userId: state.userId }, undefined, gate.options)
+      gate.release()
       if (!r.ok) return platform.ui.hideLoading()
       platform.ui.hideLoading()
       const msg = r.data && typeof r.data === 'object' ? r.data.msg : undefined

@@ -3,6 +3,7 @@ import { defineScreen } from '../../shell/screen'
 import { rememberedPassword } from '../../store/credentials'
 import { SERVER_ERROR } from '../../common/utils'
 import { firstFailure } from '../rules'
+import { sendGuard } from '../guard'
 
 const HOME = 'pages/index/index'
 
@@ -38,6 +39,8 @@ export const loginScreen = defineScreen(({ platform, session, server, position, 
   })
   // A password read that finishes after the driver started typing must not overwrite the typing.
   let typedSinceShow = false
+  // "登录" tapped again while a login is on its way sends nothing.
+  const guard = sendGuard()
 
   return {
     state,
@@ -89,10 +92,12 @@ export const loginScreen = defineScreen(({ platform, session, server, position, 
       if (failure) return platform.ui.toast(failure)
       if (!state.agreed) return platform.ui.toast('请阅读并同意服务协议', { duration: 2000, mask: false })
 
+      if (!guard.take()) return
       platform.ui.showLoading('加载中...')
       const phone = state.phone
       const typed = state.password
-      const r = await server.postRequest('/sys/mLogin', { username: phone, password: typed })
+      const r = await server.postRequest('/sys/mLogin', { username: phone, password: typed }, undefined, 'POST', guard.options)
+      guard.release()
       if (!r.ok) return platform.ui.hideLoading()
       const entries = sessionEntries(r.data)
       if (!entries) {

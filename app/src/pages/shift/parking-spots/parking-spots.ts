@@ -2,7 +2,8 @@ import { defineScreen } from '../../../shell/screen'
 import { gettime } from '../../../common/date'
 import { addSlotPhoto } from '../../../components/photo/photoSlot'
 import { deletePhoto, type DeleteImgEvent, type PhotoRecord } from '../../../components/photo/previewImg'
-import { HOME_PATH, LOADING, SHIFT_LIST_PATH, STAGE, STAGE_REPORT_PATH, createStageBase, reportGuard } from '../stage'
+import { stageReport } from '../../../api/shift'
+import { HOME_PATH, LOADING, SHIFT_LIST_PATH, STAGE, createStageBase, reportGuard } from '../stage'
 
 /** Photo kinds of the parking report: the odometer, and the parking spot's surroundings. */
 export const PHOTO_TYPE = { odometer: 1, surroundings: 2 } as const
@@ -12,7 +13,7 @@ export const parkingScreen = defineScreen((ctx) => {
   const { platform, server, nav, position } = ctx
   const base = createStageBase(ctx, { photos: [] as PhotoRecord[], surroundPhotos: [] as PhotoRecord[] })
   const state = base.state
-  const guard = reportGuard(platform.timers)
+  const guard = reportGuard()
 
   return {
     state,
@@ -48,7 +49,7 @@ export const parkingScreen = defineScreen((ctx) => {
       guard.take()
       const body = base.report(STAGE.parking, [...state.photos, ...state.surroundPhotos])
       platform.ui.showLoading(LOADING)
-      void server.postRequest(STAGE_REPORT_PATH, body).then((r) => {
+      void stageReport(server, body, guard.options).then((r) => {
         guard.release()
         platform.ui.hideLoading()
         if (!r.ok) return

@@ -1,9 +1,10 @@
 import { defineScreen } from '../../../shell/screen'
 import { addSlotPhoto, photoStamp } from '../../../components/photo/photoSlot'
 import { deletePhoto, type DeleteImgEvent, type PhotoRecord } from '../../../components/photo/previewImg'
-import { HOME_PATH, LOADING, STAGE, STAGE_REPORT_PATH, createStageBase, reportGuard } from '../stage'
+import { nextTask, stageReport } from '../../../api/shift'
+import { HOME_PATH, LOADING, STAGE, createStageBase, reportGuard } from '../stage'
 
-export const NEXT_TASK_PATH = '/kdDriverTask/queryNextTaskByTaskDetailForMobile'
+export const NEXT_TASK_PATH = nextTask.path
 export const PARKING_PATH = 'pages/shift/parking-spots/parking-spots'
 export const FIRST_STATION_PATH = 'pages/shift/shou-fa-zhan/shou-fa-zhan'
 export const NO_NEXT_TASK = '没有下一个任务'
@@ -13,14 +14,14 @@ export const terminalScreen = defineScreen((ctx) => {
   const { platform, session, server, nav } = ctx
   const base = createStageBase(ctx, { photos: [] as PhotoRecord[] })
   const state = base.state
-  const guard = reportGuard(platform.timers)
+  const guard = reportGuard()
 
-  const send = (path: string, onDone: (data: unknown) => void) => {
+  const send = (report: typeof stageReport | typeof nextTask, onDone: (data: unknown) => void) => {
     if (guard.busy || !base.odometerOk()) return
     guard.take()
     const body = base.report(STAGE.terminal, state.photos)
     platform.ui.showLoading(LOADING)
-    void server.postRequest(path, body).then((r) => {
+    void report(server, body, guard.options).then((r) => {
       guard.release()
       platform.ui.hideLoading()
       if (r.ok) onDone(r.data)
@@ -49,10 +50,10 @@ export const terminalScreen = defineScreen((ctx) => {
       void deletePhoto(platform.ui, event, state.photos)
     },
     arrive() {
-      send(STAGE_REPORT_PATH, () => void nav.open(PARKING_PATH, { shiftInfo: base.shiftInfo() }))
+      send(stageReport, () => void nav.open(PARKING_PATH, { shiftInfo: base.shiftInfo() }))
     },
     nextTask() {
-      send(NEXT_TASK_PATH, (next) => {
+      send(nextTask, (next) => {
         // Without a record to go on with, the driver stays here with both buttons.
         if (!next || typeof next !== 'object' || Array.isArray(next)) return platform.ui.toast(NO_NEXT_TASK)
         void nav.open(FIRST_STATION_PATH, { shiftInfo: JSON.stringify(next) })
