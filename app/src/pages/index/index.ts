@@ -34,6 +34,16 @@ export const TILES: Tile[] = [
 
 export const NOTICE = { text: 'APP正在逐步开发中...', date: '2020/05/21 13:49' }
 
+const once = (fn: () => void) => {
+  let called = false
+  return () => {
+    if (!called) {
+      called = true
+      fn()
+    }
+  }
+}
+
 const emptySummary = () => ({ shiftName: '', startTime: '', carNumber: '', teamName: '', oil: '', classId: '', taskId: '' })
 const idText = (v: unknown) => (v === null || v === undefined ? '' : typeof v === 'object' ? '' : String(v))
 
@@ -54,18 +64,21 @@ export const homeScreen = defineScreen(({ platform, session, server, position, n
   // The clock-off check goes once per tap while it is on its way.
   const gate = sendGuard()
 
-  const currentTask = async () => {
-    const r = await server.getRequest('/api/currentTimeHasTask', { driverId: state.userId })
+  // Each step takes `end`, which it calls once the chain can go no further that way: after its
+  // reply, or when none came.
+  const currentTask = async (end: () => void) => {
+    const r = await server.getRequest('/api/currentTimeHasTask', { driverId: state.userId }, undefined, { onNoReply: end })
+    end()
     if (!r.ok) return platform.ui.hideLoading()
     const data = r.data && typeof r.data === 'object' ? r.data : {}
     if (data.hasTask === true) position.watchStartLocation(idText(data.taskId))
     else position.cancelStartWatchLocation()
   }
 
-  const counts = async () => {
-    const r = await server.getRequest('/api/gettodaytaskcountbydriverid', { driverId: state.userId })
-    if (!r.ok) return
-    void currentTask()
+  const counts = async (end: () => void) => {
+    const r = await server.getRequest('/api/gettodaytaskcountbydriverid', { driverId: state.userId }, undefined, { onNoReply: end })
+    if (!r.ok) return end()
+    void currentTask(end)
     const data = r.data && typeof r.data === 'object' ? r.data : {}
     state.solidRouteCount = countOf(data.solidRouteCount)
     state.spotCheckCount = countOf(data.spotCheckCount)
@@ -74,12 +87,13 @@ export const homeScreen = defineScreen(({ platform, session, server, position, n
 
   const packageUrl = (apkUrl: unknown) => server.webUrl + '/' + String(apkUrl ?? '').replace(/^\/+/, '')
 
-  const versionCheck = async () => {
+  const versionCheck = async (end: () => void) => {
     const r = await server.getRequest('/appmanage/kdAppManage/findAppVersion', {
       appid: platform.runtime.appId,
       version: platform.runtime.versionName,
       appUpdateType: '1',
-    })
+    }, undefined, { onNoReply: end })
+    end()
     if (!r.ok || !r.data || typeof r.data !== 'object' || r.data.isUpdate !== true) return
     const v = r.data
     const { confirm } = await platform.ui.modal({
@@ -90,18 +104,30 @@ export const homeScreen = defineScreen(({ platform, session, server, position, n
     if (confirm) platform.runtime.openUrl(packageUrl(v.apkUrl))
   }
 
-  const refresh = async () => {
+  /** Resolves once the chain has gone as far as it will: every request answered, or one unanswered. */
+  let chain: Promise<void> = Promise.resolve()
+
+  const refresh = () => {
     // The answer is not needed here; asking early spares the voice-note screens a prompt later.
     void platform.permissions.request('android.permission.RECORD_AUDIO').catch(() => undefined)
     state.userId = idText(session.get('userId'))
-    const r = await server.getRequest('/kdDriverTask/shiftlistForMobile', {
-      userId: state.userId,
-      taskDate: gettime(Date.now(), 1),
-      taskType: 1,
+    chain = new Promise<void>((done) => {
+      const summary = server.getRequest('/kdDriverTask/shiftlistForMobile', {
+        userId: state.userId,
+        taskDate: gettime(Date.now(), 1),
+        taskType: 1,
+      }, undefined, { onNoReply: done })
+      void summary.then((r) => {
+        if (r.ok) state.classInfo = r.data ?? ''
+        // Two branches from here; the chain has ended when both have.
+        let open = 2
+        const end = () => {
+          if (--open === 0) done()
+        }
+        void versionCheck(once(end))
+        void counts(once(end))
+      })
     })
-    if (r.ok) state.classInfo = r.data ?? ''
-    void versionCheck()
-    void counts()
   }
 
   return {
@@ -113,8 +139,11 @@ export const homeScreen = defineScreen(({ platform, session, server, position, n
     },
 
     show() {
-      void refresh()
+      refresh()
     },
+
+    /** The end of the start-up chain of the latest showing (whether it got its replies or not). */
+    settled: () => chain,
 
     unload() {
       platform.ui.hideLoading()

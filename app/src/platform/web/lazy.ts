@@ -26,14 +26,20 @@ export const loadDialog = once(async () => {
   return fn.showDialog
 })
 
-/** Loads the services a driver's first tap may need while nothing else is going on. */
-export function preloadWhenIdle(): void {
+/**
+ * Loads the services a driver's first tap may need, and the code of the screens given, once
+ * `after` has settled (the first screen's start-up replies must not share the line with them) and
+ * nothing else is going on.
+ */
+export function preloadWhenIdle(after: Promise<unknown> = Promise.resolve(), screens: (() => Promise<unknown>)[] = []): void {
   const idle = (cb: () => void) =>
     'requestIdleCallback' in window ? window.requestIdleCallback(cb, { timeout: 4000 }) : setTimeout(cb, 1500)
-  idle(() => {
-    // A failure here is met again, and told, at the first real use.
-    for (const load of [loadToast, loadCamera, loadDialog, loadRecorder]) load().catch(() => undefined)
-  })
+  void after.catch(() => undefined).then(() =>
+    idle(() => {
+      // A failure here is met again, and told, at the first real use.
+      for (const load of [loadToast, ...screens, loadCamera, loadDialog, loadRecorder]) load().catch(() => undefined)
+    }),
+  )
 }
 
 export const lazyCamera: CameraService = {
