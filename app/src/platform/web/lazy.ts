@@ -1,4 +1,4 @@
-import type { CameraService, ImageService, LocationService, MapViewService, RecorderService } from '../types'
+import type { CameraService, CredentialStorage, ImageService, LocationService, MapViewService, RecorderService } from '../types'
 
 // The heavy services load on first use (and early, when the phone is idle), so the first screen
 // starts on the frame's code alone.
@@ -40,6 +40,14 @@ export function preloadWhenIdle(after: Promise<unknown> = Promise.resolve(), scr
       for (const load of [loadToast, ...screens, loadCamera, loadDialog, loadRecorder]) load().catch(() => undefined)
     }),
   )
+}
+
+const loadCredentials = once(() => import('./credentials').then((m) => m.webCredentials))
+/** The protected storage only the login and logout use. */
+export const lazyCredentials: CredentialStorage = {
+  get: async (key) => (await loadCredentials()).get(key),
+  set: async (key, value) => (await loadCredentials()).set(key, value),
+  remove: async (key) => (await loadCredentials()).remove(key),
 }
 
 export const lazyCamera: CameraService = {
