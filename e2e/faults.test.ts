@@ -3,8 +3,11 @@
 // control usable again at once (no waiting out a time-out of its own).
 //
 // A control is a row of CONTROLS; a screen added later adds its row there and gets every fault.
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
+import { buildIfNeeded, ROOT } from '../server/src/build.ts'
 import { jpeg } from './camera.ts'
 import { launchBrowser, loginSession, newPhone, screen, shot, startSim, type Sim } from './harness.ts'
 import type { FaultKind } from '../server/src/types.ts'
@@ -253,6 +256,101 @@ describe('submitting controls under faults in Chromium', () => {
         await expect.poll(sent, { message: `${cell}: the control sends again`, timeout: 5000 }).toBe(before + 1)
         await settle(page)
         expect((await looksSound(page)).loading, cell).toBe(false)
+      }
+      expect(errors).toEqual([])
+    } finally {
+      sim.clearFaults()
+      await page.context().close()
+    }
+  })
+})
+
+// Voice notes sit on no screen of the app yet: the widget page hosts them on the real platform.
+describe('the voice-note upload under faults in Chromium', () => {
+  const PAGE_DIR = path.join(ROOT, 'e2e', 'widgets')
+  const DIST = path.join(PAGE_DIR, 'dist')
+  let sim: Sim
+  let browser: Browser
+  beforeAll(async () => {
+    const built = buildIfNeeded({
+      name: 'the widget page',
+      index: path.join(DIST, 'index.html'),
+      sources: [path.join(ROOT, 'app', 'src'), PAGE_DIR, path.join(ROOT, 'package-lock.json')],
+      config: path.join(PAGE_DIR, 'vite.config.ts'),
+    })
+    if (!built) throw new Error('the widget page could not be built')
+    sim = await startSim()
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await sim?.close()
+  })
+
+  it('voice upload × every fault', async () => {
+    const page = await newPhone(browser, sim, { storage: await loginSession(sim, 'fixed'), noOpen: true })
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(String(e)))
+    try {
+      await page.context().route(`${sim.url}/widgets/**`, (route) => {
+        const rel = new URL(route.request().url()).pathname.replace(/^\/widgets\//, '')
+        const file = path.join(DIST, rel)
+        if (!file.startsWith(DIST + path.sep) || !fs.existsSync(file)) return route.fulfill({ status: 404, body: 'not found' })
+        return route.fulfill({ path: file })
+      })
+      await page.clock.install()
+      await page.goto(`${sim.url}/widgets/index.html?part=voice`)
+      await page.waitForSelector('.page')
+      const button = (await page.locator('.voice-record').first().boundingBox())!
+      const notes = () => page.evaluate(() => (window as any).__demo.state.voices.length as number)
+      const uploads = () => sim.requests(UPLOAD).length
+      /** Holds the record button about two seconds (the counter on the page's clock, the sound on the real one). */
+      const record = async () => {
+        await page.mouse.move(button.x + button.width / 2, button.y + button.height / 2)
+        await page.mouse.down()
+        for (let i = 0; i < 3; i++) {
+          await page.clock.runFor(1000)
+          await page.waitForTimeout(400)
+        }
+        await page.mouse.up()
+      }
+      const calm = async () => {
+        for (let i = 0; i < 30; i++) {
+          await page.clock.runFor(300)
+          await page.waitForTimeout(40)
+          const up = await page.evaluate(() => [...document.querySelectorAll('.van-toast')].some((e) => getComputedStyle(e).display !== 'none'))
+          if (i >= 6 && !up) return
+        }
+      }
+
+      for (const fault of FAULTS) {
+        const cell = `voice upload × ${fault}`
+        sim.clearFaults()
+        if (fault === 'offline') await page.context().setOffline(true)
+        else sim.fault({ path: UPLOAD, kind: fault, message: fault === 'fail' ? '上传失败：存储已满' : undefined })
+        const before = uploads()
+        await record()
+        if (fault === 'hang') {
+          await expect.poll(uploads, { message: cell, timeout: 10000 }).toBe(before + 1)
+          await page.clock.fastForward(201000)
+        }
+        await calm()
+        await page.context().setOffline(false)
+        expect(await notes(), `${cell}: no note added`).toBe(0)
+        const shown = await page.evaluate(() => ({
+          drawn: (document.querySelector('.page') as HTMLElement)?.innerText.trim().length > 0,
+          loading: [...document.querySelectorAll('.van-toast--loading')].some((e) => getComputedStyle(e).display !== 'none'),
+          overlay: !!document.querySelector('.voice-overlay'),
+        }))
+        expect(shown, cell).toEqual({ drawn: true, loading: false, overlay: false })
+
+        // The button records and sends again at once.
+        sim.clearFaults()
+        sim.fault({ path: UPLOAD, kind: 'fail', message: '上传失败：存储已满' })
+        const again = uploads()
+        await record()
+        await expect.poll(uploads, { message: `${cell}: records and sends again`, timeout: 10000 }).toBe(again + 1)
+        await calm()
       }
       expect(errors).toEqual([])
     } finally {
