@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, loginSession, newPhone, screen, shot, startSim, type Sim } from './harness.ts'
 import { jpeg } from './camera.ts'
 import { REGISTRY } from '../app/src/shell/registry.ts'
+import { MAX_STACK } from '../app/src/shell/navigator.ts'
 
 const HOME = 'pages/index/index'
 const LOGIN = 'pages/login/login'
@@ -248,7 +249,8 @@ describe('the app frame in Chromium', () => {
     await idle(page)
     await onScreen(page, NEWS)
     await settle(page)
-    expect((await stackOf(page)).length).toBe(depth + 30)
+    // the stack keeps its newest ten; the covered ones beyond are unloaded
+    expect((await stackOf(page)).length).toBe(Math.min(depth + 30, MAX_STACK))
     expect(await page.locator('[data-screen]').count()).toBe(1)
     await page.context().close()
   })
