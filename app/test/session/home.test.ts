@@ -187,6 +187,22 @@ describe('home dashboard', () => {
     expect(stackPaths(app)).toEqual([HOME, 'pages/parking/parking'])
   })
 
+  it('clock-off gate: one check per tap while it is on its way; without a reply the tile works again at once', async () => {
+    serve(app, {})
+    await app.nav.open(HOME)
+    await flush(20)
+    const h = held(app)
+    void home(app).tap('收车')
+    void home(app).tap('收车')
+    await flush()
+    expect(h.pending()).toEqual([KNOCK_OFF])
+    await h.answer(KNOCK_OFF, { error: 'offline' })
+    expect(app.platform.log.toasts).toEqual(['服务器异常'])
+    void home(app).tap('收车')
+    await flush()
+    expect(h.pending()).toEqual([KNOCK_OFF])
+  })
+
   it('the other tiles and the notice open their screens at once', async () => {
     await app.nav.open(HOME)
     for (const label of ['点检', '班次', '外派', '加油', '事故/救援', '维修/保养']) {

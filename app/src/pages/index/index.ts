@@ -2,7 +2,6 @@ import { computed, reactive } from 'vue'
 import { defineScreen } from '../../shell/screen'
 import { gettime } from '../../common/date'
 import { countOf, displayValue, member } from './display'
-import { sendGuard } from '../guard'
 
 export const CARD_ROWS: [label: string, field: string][] = [
   ['班次信息:', 'shiftName'],
@@ -62,7 +61,10 @@ export const homeScreen = defineScreen(({ platform, session, server, position, n
   })
 
   // The clock-off check goes once per tap while it is on its way.
-  const gate = sendGuard()
+  let gateBusy = false
+  const freeGate = () => {
+    gateBusy = false
+  }
 
   // Each step takes `end`, which it calls once the chain can go no further that way: after its
   // reply, or when none came.
@@ -161,10 +163,11 @@ export const homeScreen = defineScreen(({ platform, session, server, position, n
       if (!tile) return
       if (tile.path) return void nav.open(tile.path)
       // Clock-off gate: the server says whether the driver may clock off now.
-      if (!gate.take()) return
+      if (gateBusy) return
+      gateBusy = true
       platform.ui.showLoading('加载中...')
-      const r = await server.getRequest('/kdDriverKnockOff/getKnockOffStateForMobile', { userId: state.userId }, undefined, gate.options)
-      gate.release()
+      const r = await server.getRequest('/kdDriverKnockOff/getKnockOffStateForMobile', { userId: state.userId }, undefined, { onNoReply: freeGate })
+      freeGate()
       if (!r.ok) return platform.ui.hideLoading()
       platform.ui.hideLoading()
       const msg = r.data && typeof r.data === 'object' ? r.data.msg : undefined
