@@ -25,12 +25,43 @@ function compileEntryEagerly(): Plugin {
   }
 }
 
+// Vant ships its icon font inside its icon stylesheet as base64, so every page that shows any
+// Vant component would download the whole font with its first CSS. Written out as a file of its
+// own, the browser fetches it only when a screen draws a glyph. Its remote fallbacks go too:
+// every browser the app runs in reads woff2, and the app loads nothing from other sites.
+export function iconFontAsFile(): Plugin {
+  const MARK = '__vant_icon_font__'
+  let ref = ''
+  return {
+    name: 'icon-font-as-file',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null
+      const face = /@font-face\s*{[^}]*font-family:\s*vant-icon[^}]*}/.exec(code)
+      const data = face && /url\(["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\)/.exec(face[0])
+      if (!face || !data) return null
+      ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(data[1], 'base64') })
+      const rule = face[0].replace(/src:[^;}]*/, `src:url(${MARK}) format("woff2")`)
+      return { code: code.replace(face[0], rule), map: null }
+    },
+    generateBundle(_options, bundle) {
+      if (!ref) return
+      const font = path.posix.basename(this.getFileName(ref))
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string') {
+          file.source = file.source.split(MARK).join(font)
+        }
+      }
+    },
+  }
+}
+
 // The app is static files; config.json beside index.html carries every deployment setting.
 export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), compileEntryEagerly()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAsFile(), compileEntryEagerly()],
   // Every component is written with setup: the Options API and the devtools hooks are left out.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 800 },

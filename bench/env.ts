@@ -9,6 +9,37 @@ export interface LoadResult {
   interactiveMs: number
   /** Sum of the gzip sizes of the JS and CSS responses that had arrived by then. */
   gzipBytes: number
+  /** Navigation start to the end of the last response whose URL holds `lastReply`, in ms. */
+  lastReplyMs?: number
+}
+
+/** What Chromium's network emulation is told (bytes per second). */
+export interface NetProfile {
+  latency: number
+  downloadThroughput: number
+  uploadThroughput: number
+}
+
+/** A slow mobile network: 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
+export const SLOW_NET: NetProfile = { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 }
+
+/** A figure with the spread of its rounds; run.ts prints it as "median (min–max, n rounds)". */
+export interface Figure {
+  value: number
+  min: number
+  max: number
+  n: number
+}
+
+export function figure(xs: number[], digits = 0): Figure {
+  const f = 10 ** digits
+  const r = (x: number) => Math.round(x * f) / f
+  return { value: r(median(xs)), min: r(Math.min(...xs)), max: r(Math.max(...xs)), n: xs.length }
+}
+
+/** The figure of `a / b` per round (rounds paired side by side). */
+export function ratioFigure(a: number[], b: number[]): Figure {
+  return figure(a.map((x, i) => x / b[i]), 2)
 }
 
 export interface BenchEnv {
@@ -21,10 +52,16 @@ export interface BenchEnv {
   cpuThrottle: number
   /** Measured runs per figure (after one warm-up). */
   runs: number
-  /** A fresh phone context (no cache), throttled; `storage` as the app's session store holds it. */
-  newPage(opts?: { storage?: Record<string, unknown>; origin?: string }): Promise<Page>
-  /** Opens `url` in a fresh throttled context and waits until `marker` is visible. */
-  load(url: string, marker: string, opts?: { storage?: Record<string, unknown> }): Promise<LoadResult>
+  /**
+   * A fresh phone context (no cache), CPU-throttled unless `cpu` is false, on the network profile
+   * `net` when given; `storage` as the app's session store holds it.
+   */
+  newPage(opts?: { storage?: Record<string, unknown>; origin?: string; net?: NetProfile; cpu?: boolean }): Promise<Page>
+  /**
+   * Opens `url` in a fresh throttled context and waits until `marker` is visible; with `lastReply`
+   * also until a response whose URL holds it has ended (the latest such one counts).
+   */
+  load(url: string, marker: string, opts?: { storage?: Record<string, unknown>; net?: NetProfile; lastReply?: string }): Promise<LoadResult>
 }
 
 export function median(xs: number[]): number {
@@ -33,12 +70,17 @@ export function median(xs: number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
 
-/** One warm-up, then `runs` measured rounds; each round calls every function once, side by side. */
+/**
+ * One warm-up, then `runs` measured rounds; each round calls every function once, side by side,
+ * in the given order and in the reverse order by turns, so neither side always goes first.
+ */
 export async function sideBySide<K extends string>(runs: number, fns: Record<K, () => Promise<LoadResult>>): Promise<Record<K, LoadResult[]>> {
   const keys = Object.keys(fns) as K[]
   const out = Object.fromEntries(keys.map((k) => [k, [] as LoadResult[]])) as Record<K, LoadResult[]>
   for (const k of keys) await fns[k]()
-  for (let i = 0; i < runs; i++) for (const k of keys) out[k].push(await fns[k]())
+  for (let i = 0; i < runs; i++) {
+    for (const k of i % 2 ? [...keys].reverse() : keys) out[k].push(await fns[k]())
+  }
   return out
 }
 
@@ -58,11 +100,15 @@ export function makeEnv(base: Omit<BenchEnv, 'newPage' | 'load'>): BenchEnv {
       await context.grantPermissions(['geolocation'], { origin })
       const page = await context.newPage()
       const cdp = await context.newCDPSession(page)
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: base.cpuThrottle })
+      if (opts.cpu !== false) await cdp.send('Emulation.setCPUThrottlingRate', { rate: base.cpuThrottle })
+      if (opts.net) {
+        await cdp.send('Network.enable')
+        await cdp.send('Network.emulateNetworkConditions', { offline: false, ...opts.net })
+      }
       return page
     },
     async load(url, marker, opts = {}) {
-      const page = await env.newPage({ storage: opts.storage, origin: new URL(url).origin })
+      const page = await env.newPage({ storage: opts.storage, origin: new URL(url).origin, net: opts.net })
       const responses = new Map<string, import('playwright-core').Response>()
       page.on('response', (r) => {
         if (JS_OR_CSS.test(r.headers()['content-type'] ?? '')) responses.set(r.url(), r)
@@ -84,7 +130,15 @@ export function makeEnv(base: Omit<BenchEnv, 'newPage' | 'load'>): BenchEnv {
           const r = responses.get(name)
           if (r) gzipBytes += zlib.gzipSync(await r.body()).length
         }
-        return { interactiveMs, gzipBytes }
+        let lastReplyMs: number | undefined
+        if (opts.lastReply) {
+          const ended = await page.waitForFunction((part) => {
+            const hits = performance.getEntriesByType('resource').filter((e) => e.name.includes(part)) as PerformanceResourceTiming[]
+            return hits.length ? Math.max(...hits.map((e) => e.responseEnd)) : false
+          }, opts.lastReply, { polling: 50, timeout: 60000 })
+          lastReplyMs = Math.round(await ended.jsonValue() as number)
+        }
+        return { interactiveMs, gzipBytes, lastReplyMs }
       } finally {
         await page.context().close()
       }

@@ -1,19 +1,31 @@
-// Start-up of the home screen beside a bare Vue + Vant page with one button.
+// Start-up of the home screen beside a bare Vue + Vant page with one button: on the bench's
+// network, and on a slow mobile one (SLOW_NET), both under the CPU throttle.
 import { loginSession } from '../e2e/harness.ts'
-import { median, sideBySide, type BenchEnv } from './env.ts'
+import { SLOW_NET, figure, median, ratioFigure, sideBySide, type BenchEnv } from './env.ts'
 
-export async function run(env: BenchEnv): Promise<Record<string, number>> {
+const HOME = '[data-screen="pages/index/index"]'
+const BARE = '[data-screen="bare"]'
+/** The last reply of home's start-up chain: the current-task check that starts the ten-second report. */
+const LAST_REPLY = '/api/currentTimeHasTask'
+
+export async function run(env: BenchEnv) {
   const storage = await loginSession(env.sim, 'fixed')
   const r = await sideBySide(env.runs, {
-    home: () => env.load(env.sim.url + '/', '[data-screen="pages/index/index"]', { storage }),
-    bare: () => env.load(env.bareUrl, '[data-screen="bare"]'),
+    home: () => env.load(env.sim.url + '/', HOME, { storage }),
+    bare: () => env.load(env.bareUrl, BARE),
+    homeSlow: () => env.load(env.sim.url + '/', HOME, { storage, net: SLOW_NET, lastReply: LAST_REPLY }),
+    bareSlow: () => env.load(env.bareUrl, BARE, { net: SLOW_NET }),
   })
-  const homeMs = median(r.home.map((x) => x.interactiveMs))
-  const bareMs = median(r.bare.map((x) => x.interactiveMs))
+  const ms = (k: keyof typeof r) => r[k].map((x) => x.interactiveMs)
   return {
     'home.firstLoadGzipBytes': median(r.home.map((x) => x.gzipBytes)),
-    'home.interactiveMs': homeMs,
-    'bare.interactiveMs': bareMs,
-    'home.interactiveRatio': Math.round((homeMs / bareMs) * 100) / 100,
+    'bare.firstLoadGzipBytes': median(r.bare.map((x) => x.gzipBytes)),
+    'home.interactiveMs': figure(ms('home')),
+    'bare.interactiveMs': figure(ms('bare')),
+    'home.interactiveRatio': ratioFigure(ms('home'), ms('bare')),
+    'home.slowNetReadyMs': figure(ms('homeSlow')),
+    'bare.slowNetReadyMs': figure(ms('bareSlow')),
+    'home.slowNetReadyRatio': ratioFigure(ms('homeSlow'), ms('bareSlow')),
+    'home.startupRepliesMs': figure(r.homeSlow.map((x) => x.lastReplyMs!)),
   }
 }

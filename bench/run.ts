@@ -8,7 +8,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { buildServer } from '../server/src/app.ts'
 import { buildIfNeeded, ROOT } from '../server/src/build.ts'
 import { launchBrowser, startSim } from '../e2e/harness.ts'
-import { makeEnv, type BenchEnv } from './env.ts'
+import { makeEnv, type BenchEnv, type Figure } from './env.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 
@@ -21,7 +21,7 @@ async function main() {
   if (!buildIfNeeded()) throw new Error('the app could not be built')
   const bareDir = path.join(here, 'bare')
   if (!buildIfNeeded({ name: 'the bare page', index: path.join(bareDir, 'dist', 'index.html'),
-    sources: [bareDir, path.join(ROOT, 'package-lock.json')],
+    sources: [bareDir, path.join(ROOT, 'package-lock.json'), path.join(ROOT, 'vite.config.ts')],
     config: path.join(bareDir, 'vite.config.ts') }, { quiet: true })) throw new Error('the bare page could not be built')
 
   const sim = await startSim()
@@ -30,16 +30,23 @@ async function main() {
   await bare.listen({ host: '127.0.0.1', port: 0 })
   const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}/`
   const browser = await launchBrowser()
-  const env: BenchEnv = makeEnv({ sim, bareUrl, browser, cpuThrottle: 4, runs: 5 })
+  const env: BenchEnv = makeEnv({ sim, bareUrl, browser, cpuThrottle: 4, runs: 7 })
 
   const figures: Record<string, number> = {}
+  const spreads: Record<string, Omit<Figure, 'value'>> = {}
   try {
     for (const f of files) {
-      const mod = await import(pathToFileURL(path.join(here, f)).href) as { run(env: BenchEnv): Promise<Record<string, number>> }
+      const mod = await import(pathToFileURL(path.join(here, f)).href) as { run(env: BenchEnv): Promise<Record<string, number | Figure>> }
       const got = await mod.run(env)
       for (const [k, v] of Object.entries(got)) {
-        figures[k] = v
-        console.log(`${k}: ${v}`)
+        if (typeof v === 'number') {
+          figures[k] = v
+          console.log(`${k}: ${v}`)
+        } else {
+          figures[k] = v.value
+          spreads[k] = { min: v.min, max: v.max, n: v.n }
+          console.log(`${k}: ${v.value} (${v.min}–${v.max}, ${v.n} rounds)`)
+        }
       }
     }
   } finally {
@@ -50,7 +57,7 @@ async function main() {
   }
   const out = path.join(here, 'results')
   fs.mkdirSync(out, { recursive: true })
-  fs.writeFileSync(path.join(out, 'latest.json'), JSON.stringify({ at: new Date().toISOString(), cpuThrottle: env.cpuThrottle, runs: env.runs, figures }, null, 2) + '\n')
+  fs.writeFileSync(path.join(out, 'latest.json'), JSON.stringify({ at: new Date().toISOString(), cpuThrottle: env.cpuThrottle, runs: env.runs, figures, spreads }, null, 2) + '\n')
 }
 
 main().catch((err) => { console.error(err); process.exit(1) })

@@ -6,6 +6,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { BLANK_PAGES, REGISTRY, type PagePath } from '../app/src/shell/registry.ts'
 import { ROOT } from '../server/src/build.ts'
+import { MAX_STACK } from '../app/src/shell/navigator.ts'
 
 const HOME = 'pages/index/index'
 const LOGIN = 'pages/login/login'
@@ -254,7 +255,8 @@ describe('the app frame in Chromium', () => {
     await idle(page)
     await onScreen(page, NEWS)
     await settle(page)
-    expect((await stackOf(page)).length).toBe(depth + 30)
+    // the stack keeps its newest ten; the covered ones beyond are unloaded
+    expect((await stackOf(page)).length).toBe(Math.min(depth + 30, MAX_STACK))
     expect(await page.locator('[data-screen]').count()).toBe(1)
     await page.context().close()
   })

@@ -8,6 +8,8 @@ import { pageLoader } from './shell/loader'
 import { ENTRY_PATH } from './shell/registry'
 import type { AppConfig } from './platform/types'
 
+const NEXT_SCREENS = ['pages/shift/shift-list/shift-list', 'pages/shift/map/map']
+
 // index.html starts fetching the settings before this module has loaded.
 declare global {
   interface Window { __config?: Promise<unknown> }
@@ -48,7 +50,10 @@ async function start() {
   createApp(App, { app }).mount('#app')
   platform.runtime.keepScreenOn()
   requestAnimationFrame(() => document.getElementById('splash')?.remove())
-  preloadWhenIdle()
+  // The next screens' code comes once home's start-up replies are in: the ten-second report
+  // waits for the last of them. The driver's likely next stops: the shift list, then the map.
+  const home = app.nav.top()?.model as { settled?: () => Promise<void> } | undefined
+  preloadWhenIdle(home?.settled?.() ?? Promise.resolve(), NEXT_SCREENS.map((path) => () => pageLoader(path)))
   if ('serviceWorker' in navigator && location.protocol !== 'http:') {
     navigator.serviceWorker.register('./sw.js').catch(() => undefined)
   }

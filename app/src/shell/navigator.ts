@@ -6,6 +6,9 @@ import { LOGIN_PATH } from '../common/utils'
 
 export type { LoadedScreen, Navigator, ScreenInstance, ScreenLoader } from './types'
 
+/** Screens kept on the stack, as phone app platforms keep: one more unloads the oldest covered one. */
+export const MAX_STACK = 10
+
 const PLACEHOLDER: ScreenFactory = Object.assign(() => ({ state: {} }), { __screen: true as const })
 
 export function createNavigator(getCtx: () => AppContext, loader: ScreenLoader): Navigator {
@@ -13,6 +16,9 @@ export function createNavigator(getCtx: () => AppContext, loader: ScreenLoader):
   let nextId = 1
   let queue: Promise<void> = Promise.resolve()
   let loginPending = false
+  // Screens on their way onto the stack, by page path: a second open of one (a tap repeated
+  // before the first has landed) is the same navigation.
+  const opening = new Map<string, Promise<void>>()
 
   // A screen's fault in one lifecycle step must not stop the navigation.
   const call = (model: ScreenModel, step: keyof ScreenModel, ...args: unknown[]): unknown => {
@@ -63,14 +69,20 @@ export function createNavigator(getCtx: () => AppContext, loader: ScreenLoader):
     top: () => stack[stack.length - 1],
 
     open(path, params) {
-      return enqueue(async () => {
+      const key = splitUrl(path).path
+      const pending = opening.get(key)
+      if (pending) return pending
+      const done = enqueue(async () => {
         const inst = await make(path, params)
         call(inst.model, 'load', inst.params)
         const old = nav.top()
         if (old) call(old.model, 'hide')
         stack.push(inst)
         call(inst.model, 'show')
-      })
+        while (stack.length > MAX_STACK) call(stack.shift()!.model, 'unload')
+      }).finally(() => opening.delete(key))
+      opening.set(key, done)
+      return done
     },
 
     back(n = 1) {

@@ -214,9 +214,12 @@ describe('the shift list', () => {
     expect(model().state.list.map((s) => s.id)).toEqual(page(1, '2025-06-09').map((s) => s.id))
   })
 
-  it('asks again for a refused next page instead of skipping it', async () => {
+  it.each([
+    ['refused', fail('服务器忙')],
+    ['unanswered', { error: 'offline' }],
+  ] as [string, HttpResult][])('asks again for a %s next page instead of skipping it', async (_how, answer) => {
     await open()
-    answers = () => fail('服务器忙')
+    answers = () => answer
     model().reachBottom()
     await flush()
     expect(model().state.list).toHaveLength(10)

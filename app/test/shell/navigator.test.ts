@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, stackPaths } from '../fakePlatform'
 import { defineScreen } from '../../src/shell/screen'
 import { REGISTRY, splitUrl } from '../../src/shell/registry'
+import { MAX_STACK } from '../../src/shell/navigator'
 
 const events: string[] = []
 const tracer = (name: string, own = false) =>
@@ -117,5 +118,44 @@ describe('navigator', () => {
     app.nav.appHidden()
     app.nav.appShown()
     expect(events).toEqual(['home.load', 'home.show', 'home.hide', 'home.show'])
+  })
+
+  it('ignores an open of a screen already on its way, and pushes it again once it has landed', async () => {
+    events.length = 0
+    const app = createTestApp(screens)
+    await app.nav.open('pages/index/index')
+    // three taps on one tile before the first screen has landed
+    const taps = [app.nav.open('pages/news/news'), app.nav.open('pages/news/news'), app.nav.open('pages/news/news?id=3')]
+    await Promise.all(taps)
+    expect(stackPaths(app)).toEqual(['pages/index/index', 'pages/news/news'])
+    expect(events.filter((e) => e === 'news.load')).toHaveLength(1)
+    await app.nav.open('pages/news/news')
+    expect(stackPaths(app)).toEqual(['pages/index/index', 'pages/news/news', 'pages/news/news'])
+  })
+
+  it(`keeps at most ${MAX_STACK} screens: the 11th unloads the oldest, and back within them works`, async () => {
+    const log: string[] = []
+    const numbered = defineScreen(() => {
+      let n = ''
+      return {
+        state: {},
+        load(p: Record<string, string>) { n = p.n },
+        show() { log.push(`show ${n}`) },
+        unload() { log.push(`unload ${n}`) },
+      }
+    })
+    const app = createTestApp({ 'pages/news-detail/news-detail': numbered })
+    const nths = () => app.nav.stack.map((s) => s.params.n)
+    for (let i = 1; i <= MAX_STACK; i++) await app.nav.open('pages/news-detail/news-detail', { n: String(i) })
+    expect(nths()).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10'])
+    expect(log.filter((e) => e.startsWith('unload'))).toEqual([])
+    await app.nav.open('pages/news-detail/news-detail', { n: '11' })
+    expect(nths()).toEqual(['2', '3', '4', '5', '6', '7', '8', '9', '10', '11'])
+    expect(log.slice(-2)).toEqual(['show 11', 'unload 1'])
+    log.length = 0
+    for (let i = 0; i < MAX_STACK; i++) await app.nav.backKey()
+    expect(nths()).toEqual(['2'])
+    expect(log).toEqual(['unload 11', 'show 10', 'unload 10', 'show 9', 'unload 9', 'show 8', 'unload 8', 'show 7',
+      'unload 7', 'show 6', 'unload 6', 'show 5', 'unload 5', 'show 4', 'unload 4', 'show 3', 'unload 3', 'show 2'])
   })
 })

@@ -35,6 +35,16 @@ export const TILES: Tile[] = [
 
 export const NOTICE = { text: 'APP正在逐步开发中...', date: '2020/05/21 13:49' }
 
+const once = (fn: () => void) => {
+  let called = false
+  return () => {
+    if (!called) {
+      called = true
+      fn()
+    }
+  }
+}
+
 const emptySummary = () => ({ shiftName: '', startTime: '', carNumber: '', teamName: '', oil: '', classId: '', taskId: '' })
 const idText = (v: unknown) => (v === null || v === undefined ? '' : typeof v === 'object' ? '' : String(v))
 
@@ -52,17 +62,26 @@ export const homeScreen = defineScreen(({ platform, session, server, position, n
     tiles: computed((): (Tile & { count: number })[] => TILES.map((t) => ({ ...t, count: t.badge ? state[t.badge] : 0 }))),
   })
 
-  const currentTask = async () => {
-    const r = await currentTaskCall(server, { driverId: state.userId })
+  // The clock-off check goes once per tap while it is on its way.
+  let gateBusy = false
+  const freeGate = () => {
+    gateBusy = false
+  }
+
+  // Each step takes `end`, which it calls once the chain can go no further that way: after its
+  // reply, or when none came.
+  const currentTask = async (end: () => void) => {
+    const r = await currentTaskCall(server, { driverId: state.userId }, { onNoReply: end })
+    end()
     if (!r.ok) return platform.ui.hideLoading()
     if (r.data.hasTask === true) position.watchStartLocation(idText(r.data.taskId))
     else position.cancelStartWatchLocation()
   }
 
-  const counts = async () => {
-    const r = await taskCounts(server, { driverId: state.userId })
-    if (!r.ok) return
-    void currentTask()
+  const counts = async (end: () => void) => {
+    const r = await taskCounts(server, { driverId: state.userId }, { onNoReply: end })
+    if (!r.ok) return end()
+    void currentTask(end)
     const data = r.data
     state.solidRouteCount = countOf(data.solidRouteCount)
     state.spotCheckCount = countOf(data.spotCheckCount)
@@ -71,12 +90,13 @@ export const homeScreen = defineScreen(({ platform, session, server, position, n
 
   const packageUrl = (apkUrl: unknown) => server.serverUrl(String(apkUrl ?? ''))
 
-  const versionCheck = async () => {
+  const versionCheck = async (end: () => void) => {
     const r = await appVersion(server, {
       appid: platform.runtime.appId,
       version: platform.runtime.versionName,
       appUpdateType: '1',
-    })
+    }, { onNoReply: end })
+    end()
     if (!r.ok || r.data.isUpdate !== true) return
     const v = r.data
     const { confirm } = await platform.ui.modal({
@@ -87,18 +107,30 @@ export const homeScreen = defineScreen(({ platform, session, server, position, n
     if (confirm) platform.runtime.openUrl(packageUrl(v.apkUrl))
   }
 
-  const refresh = async () => {
+  /** Resolves once the chain has gone as far as it will: every request answered, or one unanswered. */
+  let chain: Promise<void> = Promise.resolve()
+
+  const refresh = () => {
     // The answer is not needed here; asking early spares the voice-note screens a prompt later.
     void platform.permissions.request('android.permission.RECORD_AUDIO').catch(() => undefined)
     state.userId = idText(session.get('userId'))
-    const r = await shiftSummary(server, {
-      userId: state.userId,
-      taskDate: gettime(Date.now(), 1) ?? '',
-      taskType: 1,
+    chain = new Promise<void>((done) => {
+      const summary = shiftSummary(server, {
+        userId: state.userId,
+        taskDate: gettime(Date.now(), 1) ?? '',
+        taskType: 1,
+      }, { onNoReply: done })
+      void summary.then((r) => {
+        if (r.ok) state.classInfo = r.data
+        // Two branches from here; the chain has ended when both have.
+        let open = 2
+        const end = () => {
+          if (--open === 0) done()
+        }
+        void versionCheck(once(end))
+        void counts(once(end))
+      })
     })
-    if (r.ok) state.classInfo = r.data
-    void versionCheck()
-    void counts()
   }
 
   return {
@@ -110,8 +142,11 @@ export const homeScreen = defineScreen(({ platform, session, server, position, n
     },
 
     show() {
-      void refresh()
+      refresh()
     },
+
+    /** The end of the start-up chain of the latest showing (whether it got its replies or not). */
+    settled: () => chain,
 
     unload() {
       platform.ui.hideLoading()
@@ -129,8 +164,11 @@ export const homeScreen = defineScreen(({ platform, session, server, position, n
       if (!tile) return
       if (tile.path) return void nav.open(tile.path)
       // Clock-off gate: the server says whether the driver may clock off now.
+      if (gateBusy) return
+      gateBusy = true
       platform.ui.showLoading('加载中...')
-      const r = await knockOffState(server, { userId: state.userId })
+      const r = await knockOffState(server, { userId: state.userId }, { onNoReply: freeGate })
+      freeGate()
       if (!r.ok) return platform.ui.hideLoading()
       platform.ui.hideLoading()
       const msg = r.data.msg

@@ -4,6 +4,7 @@ import { rememberedPassword } from '../../store/credentials'
 import { firstFailure } from '../rules'
 import { login as loginCall, loginReply, type LoginResult } from '../../api/session'
 import type { SessionKey } from '../../store/session'
+import { sendGuard } from '../guard'
 
 const HOME = 'pages/index/index'
 
@@ -39,6 +40,8 @@ export const loginScreen = defineScreen(({ platform, session, server, position, 
   })
   // A password read that finishes after the driver started typing must not overwrite the typing.
   let typedSinceShow = false
+  // "登录" tapped again while a login is on its way sends nothing.
+  const guard = sendGuard()
 
   return {
     state,
@@ -90,12 +93,14 @@ export const loginScreen = defineScreen(({ platform, session, server, position, 
       if (failure) return platform.ui.toast(failure)
       if (!state.agreed) return platform.ui.toast('请阅读并同意服务协议', { duration: 2000, mask: false })
 
+      if (!guard.take()) return
       platform.ui.showLoading('加载中...')
       const phone = state.phone
       const typed = state.password
       // A success reply without a usable login fails like any other: nothing is stored, the
       // driver can try again.
-      const r = await loginCall(server, { username: phone, password: typed })
+      const r = await loginCall(server, { username: phone, password: typed }, guard.options)
+      guard.release()
       if (!r.ok) return platform.ui.hideLoading()
       const entries = sessionEntries(r.data) ?? []
       for (const [k, v] of entries) session.set(k, v)

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { AppContext, Params } from '../../shell/screen'
 import { parseRecord } from '../../shell/screen'
 import { gettime } from '../../common/date'
-import { REQUEST_TIMEOUT } from '../../common/utils'
+import { sendGuard, type SendGuard } from '../guard'
 import type { TimerService } from '../../platform/types'
 import { createScopes } from '../../shell/scope'
 import type { PhotoRecord } from '../../api/attachments'
@@ -68,29 +68,12 @@ export function stageReportBody(input: StageReportInput): StageReportBody {
 }
 
 /**
- * Keeps a report from being sent twice while it is under way. A request that never gets a reply
- * (the server client has shown "服务器异常" after its time-out) frees the control again then.
+ * Keeps a report from being sent twice while it is under way; pass `guard.options` (or
+ * `{ onNoReply: guard.release }`) to the call so a request that got no reply frees the control at once.
+ * The argument is not needed any more and is accepted for callers that still pass the timers.
  */
-export function reportGuard(timers: TimerService) {
-  let busy = false
-  let timer: number | null = null
-  const release = () => {
-    busy = false
-    if (timer !== null) timers.clearTimeout(timer)
-    timer = null
-  }
-  return {
-    take(): boolean {
-      if (busy) return false
-      busy = true
-      timer = timers.setTimeout(release, REQUEST_TIMEOUT + 1000)
-      return true
-    },
-    release,
-    get busy() {
-      return busy
-    },
-  }
+export function reportGuard(_timers?: TimerService): SendGuard {
+  return sendGuard()
 }
 
 /** The state and lifecycle every stage screen shares. */

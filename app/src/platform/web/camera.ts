@@ -7,9 +7,15 @@ import 'vant/es/image-preview/style'
 // nothing. Browsers without the input's cancel event never answer a cancelled capture, which
 // is what a cancelled capture means here anyway; the input is removed at the next capture.
 let pending: HTMLInputElement | null = null
+// One capture at a time: a tap repeated while the camera is opening asks for nothing (it answers
+// like a cancelled capture). A capture that never answers holds the camera only for a moment.
+const OPENING_MS = 1000
+let openedAt = -Infinity
 
 function pick(accept: string): Promise<File | null> {
+  if (pending && performance.now() - openedAt < OPENING_MS) return Promise.resolve(null)
   pending?.remove()
+  openedAt = performance.now()
   return new Promise((resolve) => {
     const input = document.createElement('input')
     input.type = 'file'

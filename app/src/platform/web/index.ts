@@ -1,24 +1,23 @@
 import type { AppConfig, Platform } from '../types'
 import { webUi } from './ui'
 import { webStorage } from './storage'
-import { webCredentials } from './credentials'
 import { webHttp } from './http'
-import { createWebLocation } from './location'
 import { webPlayer } from './player'
-import { lazyCamera, lazyImage, lazyLocation, lazyMapView, lazyRecorder, lazyScanner } from './lazy'
+import { lazyCamera, lazyCredentials, lazyImage, lazyLocation, lazyMapView, lazyRecorder, lazyScanner } from './lazy'
 import { webDialer, webPermissions, webRichText, webRuntime, webSystem, webTimers } from './misc'
 
 export function createWebPlatform(config: AppConfig): Platform {
   return {
     ui: webUi,
     storage: webStorage,
-    credentials: webCredentials,
+    credentials: lazyCredentials,
     http: webHttp,
-    // Demo mode drives along the current shift instead of asking the device.
+    // Demo mode drives along the current shift instead of asking the device. Either loads at the
+    // first fix asked for, after the first screen.
     location:
       config.positionSource === 'simulated'
         ? lazyLocation(() => import('./simulated').then((m) => m.createSimulatedLocation(config)))
-        : createWebLocation(config),
+        : lazyLocation(() => import('./location').then((m) => m.createWebLocation(config))),
     camera: lazyCamera,
     image: lazyImage,
     recorder: lazyRecorder(),

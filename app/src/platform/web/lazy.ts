@@ -1,4 +1,4 @@
-import type { CameraService, ImageService, LocationService, MapViewService, RecorderService, ScannerService } from '../types'
+import type { CameraService, CredentialStorage, ImageService, LocationService, MapViewService, RecorderService, ScannerService } from '../types'
 
 // The heavy services load on first use (and early, when the phone is idle), so the first screen
 // starts on the frame's code alone.
@@ -26,14 +26,28 @@ export const loadDialog = once(async () => {
   return fn.showDialog
 })
 
-/** Loads the services a driver's first tap may need while nothing else is going on. */
-export function preloadWhenIdle(): void {
+/**
+ * Loads the services a driver's first tap may need, and the code of the screens given, once
+ * `after` has settled (the first screen's start-up replies must not share the line with them) and
+ * nothing else is going on.
+ */
+export function preloadWhenIdle(after: Promise<unknown> = Promise.resolve(), screens: (() => Promise<unknown>)[] = []): void {
   const idle = (cb: () => void) =>
     'requestIdleCallback' in window ? window.requestIdleCallback(cb, { timeout: 4000 }) : setTimeout(cb, 1500)
-  idle(() => {
-    // A failure here is met again, and told, at the first real use.
-    for (const load of [loadToast, loadCamera, loadDialog, loadRecorder]) load().catch(() => undefined)
-  })
+  void after.catch(() => undefined).then(() =>
+    idle(() => {
+      // A failure here is met again, and told, at the first real use.
+      for (const load of [loadToast, ...screens, loadCamera, loadDialog, loadRecorder]) load().catch(() => undefined)
+    }),
+  )
+}
+
+const loadCredentials = once(() => import('./credentials').then((m) => m.webCredentials))
+/** The protected storage only the login and logout use. */
+export const lazyCredentials: CredentialStorage = {
+  get: async (key) => (await loadCredentials()).get(key),
+  set: async (key, value) => (await loadCredentials()).set(key, value),
+  remove: async (key) => (await loadCredentials()).remove(key),
 }
 
 export const lazyCamera: CameraService = {

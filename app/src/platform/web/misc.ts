@@ -48,12 +48,21 @@ export const webPermissions: PermissionsService = {
   },
 }
 
+// One status object for the app's life: it follows changes by itself, and every query made anew
+// (home asks at each showing) would leave another one behind.
+let micStatus: Promise<PermissionStatus | null> | null = null
+const microphoneStatus = () =>
+  (micStatus ??= Promise.resolve(navigator.permissions?.query({ name: 'microphone' as PermissionName }) ?? null).catch(() => {
+    micStatus = null
+    return null
+  }))
+
 // A refusal the driver (or the site settings) gave can be lifted in the settings: 'denied'. No
 // microphone, or one the system keeps to itself: 'denied-always'.
 async function microphone(): Promise<PermissionAnswer> {
   if (!navigator.mediaDevices?.getUserMedia) return 'denied-always'
   try {
-    const known = await navigator.permissions?.query({ name: 'microphone' as PermissionName })
+    const known = await microphoneStatus()
     if (known?.state === 'granted') return 'granted'
     if (known?.state === 'denied') return 'denied'
   } catch {

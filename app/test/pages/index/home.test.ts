@@ -89,6 +89,32 @@ describe('home dashboard', () => {
     expect(home(app).state.rows.every((r) => r.value === '-')).toBe(true)
   })
 
+  it.each([
+    ['every reply in', {}, [SUMMARY, VERSION, COUNTS, CURRENT]],
+    ['no reply to the summary', { [SUMMARY]: { error: 'offline' } }, [SUMMARY]],
+    ['counts refused', { [COUNTS]: fail('统计失败') }, [SUMMARY, VERSION, COUNTS]],
+    ['no reply to the current-task check', { [CURRENT]: { error: 'timeout' } }, [SUMMARY, VERSION, COUNTS, CURRENT]],
+  ] as [string, Record<string, HttpResult>, string[]][])('says when its start-up chain has ended: %s', async (_case, faults, sent) => {
+    const h = held(app)
+    await app.nav.open(HOME)
+    let ended = false
+    void home(app).settled().then(() => (ended = true))
+    const answer = async (path: string, r: HttpResult) => {
+      expect(ended, `ended before ${path}`).toBe(false)
+      await h.answer(path, faults[path] ?? r)
+    }
+    await answer(SUMMARY, ok(summary))
+    if (sent.includes(COUNTS)) {
+      await answer(COUNTS, ok({ solidRouteCount: 1 }))
+      if (sent.includes(CURRENT)) await answer(CURRENT, ok({ hasTask: false }))
+      expect(ended, 'the version check is still out').toBe(false)
+      await h.answer(VERSION, ok({ isUpdate: false }))
+    }
+    await flush(20)
+    expect(ended).toBe(true)
+    expect([...new Set(paths(app))].sort()).toEqual([...sent].sort())
+  })
+
   it('nobody logged in: the requests go out empty, are refused, and one login screen is pushed', async () => {
     app.session.clear()
     app.platform.respond = () => fail('Token失效，请重新登录')
@@ -159,6 +185,22 @@ describe('home dashboard', () => {
     await home(app).tap('收车')
     await app.nav.idle()
     expect(stackPaths(app)).toEqual([HOME, 'pages/parking/parking'])
+  })
+
+  it('clock-off gate: one check per tap while it is on its way; without a reply the tile works again at once', async () => {
+    serve(app, {})
+    await app.nav.open(HOME)
+    await flush(20)
+    const h = held(app)
+    void home(app).tap('收车')
+    void home(app).tap('收车')
+    await flush()
+    expect(h.pending()).toEqual([KNOCK_OFF])
+    await h.answer(KNOCK_OFF, { error: 'offline' })
+    expect(app.platform.log.toasts).toEqual(['服务器异常'])
+    void home(app).tap('收车')
+    await flush()
+    expect(h.pending()).toEqual([KNOCK_OFF])
   })
 
   it('the other tiles and the notice open their screens at once', async () => {

@@ -95,6 +95,28 @@ describe('login', () => {
     expect(app.platform.log.watches).toBe(0)
   })
 
+  it('"登录" tapped three times in one tick sends once; without a reply the next tap sends again at once', async () => {
+    let hold: ((r: any) => void) | undefined
+    app.platform.respond = () => new Promise((r) => { hold = r })
+    const s = await openLogin(app)
+    s.setPhone('13800000001')
+    s.setPassword('123456')
+    s.toggleAgreed()
+    void s.login()
+    void s.login()
+    void s.login()
+    await flush()
+    expect(app.platform.log.requests.filter((r) => r.path === '/sys/mLogin')).toHaveLength(1)
+    hold!({ error: 'offline' })
+    await flush()
+    expect(app.platform.log.toasts).toEqual(['服务器异常'])
+    app.platform.respond = (req) => (req.path === '/sys/mLogin' ? ok(reply) : ok(null))
+    await s.login()
+    await app.nav.idle()
+    expect(app.platform.log.requests.filter((r) => r.path === '/sys/mLogin')).toHaveLength(2)
+    expect(stackPaths(app)).toEqual([LOGIN, 'pages/index/index'])
+  })
+
   it('remembers what was typed: a number typed and left shows again; the box starts unticked on each new screen', async () => {
     const s = await openLogin(app)
     s.setPhone('1380000')

@@ -13,7 +13,7 @@ export const parkingScreen = defineScreen((ctx) => {
   const { platform, server, nav, position } = ctx
   const base = createStageBase(ctx, { photos: [] as PhotoRecord[], surroundPhotos: [] as PhotoRecord[] })
   const state = base.state
-  const guard = reportGuard(platform.timers)
+  const guard = reportGuard()
 
   return {
     state,
@@ -49,7 +49,7 @@ export const parkingScreen = defineScreen((ctx) => {
       guard.take()
       const body = base.report(STAGE.parking, [...state.photos, ...state.surroundPhotos])
       platform.ui.showLoading(LOADING)
-      void stageReport(server, body, { onNoReply: guard.release }).then((r) => {
+      void stageReport(server, body, guard.options).then((r) => {
         guard.release()
         platform.ui.hideLoading()
         if (!r.ok) return

@@ -30,13 +30,19 @@ export const shiftList = defineScreen(({ platform, session, server, nav }) => {
     const pageNo = state.pageNo
     pageLoading = true
     platform.ui.showLoading('加载中...')
+    // Without a reply the bottom of the list asks for the same page again at its next reach.
+    const onNoReply = () => {
+      if (!scope.live) return
+      pageLoading = false
+      if (pageNo > 1) state.pageNo = pageNo - 1
+    }
     const r = await taskList(server, {
       userId: session.get('userId'),
       pageNo,
       pageSize: state.pageSize,
       taskType: state.taskType,
       searchDate: state.taskDate,
-    })
+    }, { onNoReply })
     if (!scope.live) return
     pageLoading = false
     platform.ui.hideLoading()

@@ -15,7 +15,7 @@ export const shiftStart = defineScreen((ctx) => {
     strikeFire: false,
   })
   const state = base.state
-  const guard = reportGuard(platform.timers)
+  const guard = reportGuard()
   const needsIgnition = () => Number(state.shift.advanceIgnitionFlag) === 1 && !state.strikeFire
 
   return {
@@ -55,8 +55,7 @@ export const shiftStart = defineScreen((ctx) => {
       void temperatureReport(server, { taskId: state.shift.id }).then(() => {
         if (!settled) platform.ui.hideLoading()
       })
-      const onNoReply = guard.release
-      void stageReport(server, base.report(STAGE.departure, state.photos, ignitionTime), { onNoReply }).then((r) => {
+      void stageReport(server, base.report(STAGE.departure, state.photos, ignitionTime), guard.options).then((r) => {
         settled = true
         guard.release()
         platform.ui.hideLoading()

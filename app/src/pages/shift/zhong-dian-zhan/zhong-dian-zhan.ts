@@ -5,6 +5,7 @@ import { nextTask, stageReport } from '../../../api/shift'
 import { isObj } from '../../../api/shape'
 import { HOME_PATH, LOADING, STAGE, createStageBase, reportGuard } from '../stage'
 
+export const NEXT_TASK_PATH = nextTask.path
 export const PARKING_PATH = 'pages/shift/parking-spots/parking-spots' as const
 export const FIRST_STATION_PATH = 'pages/shift/shou-fa-zhan/shou-fa-zhan' as const
 export const NO_NEXT_TASK = '没有下一个任务'
@@ -14,14 +15,14 @@ export const terminalScreen = defineScreen((ctx) => {
   const { platform, session, server, nav } = ctx
   const base = createStageBase(ctx, { photos: [] as PhotoRecord[] })
   const state = base.state
-  const guard = reportGuard(platform.timers)
+  const guard = reportGuard()
 
   const send = (endpoint: typeof stageReport | typeof nextTask, onDone: (data: unknown) => void) => {
     if (guard.busy || !base.odometerOk()) return
     guard.take()
     const body = base.report(STAGE.terminal, state.photos)
     platform.ui.showLoading(LOADING)
-    void endpoint(server, body, { onNoReply: guard.release }).then((r) => {
+    void endpoint(server, body, guard.options).then((r) => {
       guard.release()
       platform.ui.hideLoading()
       if (r.ok) onDone(r.data)
