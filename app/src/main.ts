@@ -7,6 +7,7 @@ import { createAppContext } from './shell/context'
 import { pageLoader } from './shell/loader'
 import { ENTRY_PATH } from './shell/registry'
 import type { AppConfig } from './platform/types'
+import { followColourScheme, registerOfflineCache } from './pwa/register'
 
 // index.html starts fetching the settings before this module has loaded.
 declare global {
@@ -31,6 +32,7 @@ async function readConfig(): Promise<AppConfig> {
 }
 
 async function start() {
+  followColourScheme()
   let config: AppConfig
   try {
     config = await readConfig()
@@ -49,9 +51,7 @@ async function start() {
   platform.runtime.keepScreenOn()
   requestAnimationFrame(() => document.getElementById('splash')?.remove())
   preloadWhenIdle()
-  if ('serviceWorker' in navigator && location.protocol !== 'http:' ) {
-    navigator.serviceWorker.register('./sw.js').catch(() => undefined)
-  }
+  registerOfflineCache()
   ;(window as unknown as { __app?: unknown }).__app = app
 }
 

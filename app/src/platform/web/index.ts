@@ -6,6 +6,7 @@ import { webHttp } from './http'
 import { createWebLocation } from './location'
 import { webPlayer } from './player'
 import { lazyCamera, lazyImage, lazyLocation, lazyMapView, lazyRecorder } from './lazy'
+import { webNetwork } from './network'
 import { webDialer, webPermissions, webRichText, webRuntime, webScanner, webSystem, webTimers } from './misc'
 
 export function createWebPlatform(config: AppConfig): Platform {
@@ -29,6 +30,7 @@ export function createWebPlatform(config: AppConfig): Platform {
     runtime: webRuntime,
     permissions: webPermissions,
     system: webSystem,
+    network: webNetwork,
     richText: webRichText,
     timers: webTimers,
   }
