@@ -124,6 +124,8 @@ export interface PhoneOptions {
   path?: string
   /** Do not open the app (the page stays blank). */
   noOpen?: boolean
+  /** The phone's light or dark setting. */
+  colorScheme?: 'light' | 'dark'
 }
 
 /** A 390×844 phone context (scale 2, touch, zh-CN, position allowed) with one page opened on the app. */
@@ -137,6 +139,7 @@ export async function newPhone(browser: Browser, sim: Sim, opts: PhoneOptions = 
     timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
     geolocation: opts.geolocation ?? DEFAULT_POSITION,
     permissions: ['geolocation'],
+    colorScheme: opts.colorScheme ?? 'light',
     storageState: opts.storage ? { cookies: [], origins: [{ origin: sim.url, localStorage: storageEntries(opts.storage) }] } : undefined,
   })
   await context.grantPermissions(['geolocation', 'camera', 'microphone'], { origin: sim.url })

@@ -7,6 +7,7 @@ import { createAppContext } from './shell/context'
 import { pageLoader } from './shell/loader'
 import { ENTRY_PATH } from './shell/registry'
 import type { AppConfig } from './platform/types'
+import { followColourScheme, registerOfflineCache } from './pwa/register'
 
 const NEXT_SCREENS = ['pages/shift/shift-list/shift-list', 'pages/shift/map/map']
 
@@ -33,6 +34,7 @@ async function readConfig(): Promise<AppConfig> {
 }
 
 async function start() {
+  followColourScheme()
   let config: AppConfig
   try {
     config = await readConfig()
@@ -53,10 +55,10 @@ async function start() {
   // The next screens' code comes once home's start-up replies are in: the ten-second report
   // waits for the last of them. The driver's likely next stops: the shift list, then the map.
   const home = app.nav.top()?.model as { settled?: () => Promise<void> } | undefined
-  preloadWhenIdle(home?.settled?.() ?? Promise.resolve(), NEXT_SCREENS.map((path) => () => pageLoader(path)))
-  if ('serviceWorker' in navigator && location.protocol !== 'http:') {
-    navigator.serviceWorker.register('./sw.js').catch(() => undefined)
-  }
+  const settled = home?.settled?.() ?? Promise.resolve()
+  preloadWhenIdle(settled, NEXT_SCREENS.map((path) => () => pageLoader(path)))
+  // The offline cache installs after that too, so its downloads never compete with start-up.
+  registerOfflineCache(settled)
   // The handle journeys and benchmarks drive the app through, in every build (shell/types.ts).
   window.__app = app
 }

@@ -249,6 +249,7 @@ export function createFakePlatform(): FakePlatform {
       openAppSettings() {},
     },
     system: { info: () => ({ windowHeight: 844, statusBarHeight: 20, windowWidth: 390 }) },
+    network: { online: () => true, onChange: () => () => undefined },
     richText: { sanitize: async (html) => html.replace(/<script[\s\S]*?<\/script>/gi, '').replace(/\son\w+="[^"]*"/gi, '') },
     timers: {
       setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,

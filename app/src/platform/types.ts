@@ -260,6 +260,13 @@ export interface TimerService {
   now(): number
 }
 
+/** Whether the phone has a network connection, as the browser knows it. */
+export interface NetworkStatusService {
+  online(): boolean
+  /** Called with the new state on every change; returns the unsubscribe. */
+  onChange(listener: (online: boolean) => void): () => void
+}
+
 export interface Platform {
   ui: UiService
   storage: KeyValueStorage
@@ -278,6 +285,7 @@ export interface Platform {
   system: SystemInfoService
   richText: RichTextService
   timers: TimerService
+  network: NetworkStatusService
 }
 
 /** Deployment settings, read once from config.json at start-up. */

@@ -5,6 +5,7 @@ import { webHttp } from './http'
 import { webPlayer } from './player'
 import { lazyCamera, lazyCredentials, lazyImage, lazyLocation, lazyMapView, lazyRecorder, lazyScanner } from './lazy'
 import { webDialer, webPermissions, webRichText, webRuntime, webSystem, webTimers } from './misc'
+import { webNetwork } from './network'
 
 export function createWebPlatform(config: AppConfig): Platform {
   return {
@@ -29,6 +30,7 @@ export function createWebPlatform(config: AppConfig): Platform {
     runtime: config.appId ? { ...webRuntime, appId: config.appId } : webRuntime,
     permissions: webPermissions,
     system: webSystem,
+    network: webNetwork,
     richText: webRichText,
     timers: webTimers,
   }

@@ -30,7 +30,7 @@ const OWN_SVG =
   '</svg>'
 
 const GRID_BACKGROUND =
-  'repeating-linear-gradient(0deg, #dde3ea 0 1px, transparent 1px 64px), repeating-linear-gradient(90deg, #dde3ea 0 1px, transparent 1px 64px), #eef1f5'
+  'repeating-linear-gradient(0deg, var(--app-map-grid) 0 1px, transparent 1px 64px), repeating-linear-gradient(90deg, var(--app-map-grid) 0 1px, transparent 1px 64px), var(--app-map-plain)'
 
 export function createWebMapView(config: AppConfig): MapViewService {
   return {
@@ -58,7 +58,7 @@ export function createWebMapView(config: AppConfig): MapViewService {
         })
         new (Grid as unknown as new (o: object) => import('leaflet').GridLayer)({ maxZoom: 19 }).addTo(map)
       }
-      el.style.background = '#eef1f5'
+      el.style.background = 'var(--app-map-plain)'
 
       const lineLayer = L.layerGroup().addTo(map)
       const markerLayer = L.layerGroup().addTo(map)

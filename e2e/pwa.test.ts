@@ -1,0 +1,138 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, loginSession, newPhone, screen, shot, startSim, type Sim } from './harness.ts'
+
+const HOME = 'pages/index/index'
+const SHIFT_LIST = 'pages/shift/shift-list/shift-list'
+const START = 'pages/shift/start/start'
+const MAP = 'pages/shift/map/map'
+
+type Win = { __app: { nav: { open(p: string, q?: Record<string, string>): Promise<void>; idle(): Promise<void> } } }
+const appReady = (page: Page) => page.waitForFunction(() => !!(window as unknown as Win).__app)
+const open = async (page: Page, path: string, params?: Record<string, string>) => {
+  await page.evaluate(([p, q]) => (window as unknown as Win).__app.nav.open(p as string, q as Record<string, string> | undefined), [path, params] as const)
+  await page.locator(screen(path)).waitFor({ state: 'visible' })
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
+  await page.waitForTimeout(400)
+}
+const toast = (page: Page) => page.locator('.van-toast:visible')
+/**
+ * Waits until the offline cache is installed (once home has started) and, after one more start of
+ * the app, controls the page: a worker takes over only windows opened after it.
+ */
+async function installed(page: Page) {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  await page.reload()
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 10000 })
+}
+
+describe('installable, and opens without network', () => {
+  let sim: Sim
+  let browser: Browser
+  let session: Record<string, unknown>
+  beforeAll(async () => {
+    sim = await startSim()
+    browser = await launchBrowser()
+    session = await loginSession(sim)
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await sim?.close()
+  })
+
+  it('names the app, its colours and icons that load', async () => {
+    const page = await newPhone(browser, sim, { storage: session })
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href')
+    const manifestUrl = new URL(href!, sim.url + '/').href
+    const manifest = await (await fetch(manifestUrl)).json()
+    expect(manifest).toMatchObject({
+      name: '澄舟驾驶员', theme_color: '#1777FF', display: 'standalone', orientation: 'portrait', start_url: './', scope: './',
+    })
+    expect(manifest.short_name).toBeTruthy()
+    const sizes = manifest.icons.map((i: { sizes: string; purpose: string }) => `${i.sizes} ${i.purpose}`)
+    expect(sizes).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']))
+    for (const icon of manifest.icons) {
+      const res = await fetch(new URL(icon.src, manifestUrl))
+      expect(res.status).toBe(200)
+      const png = Buffer.from(await res.arrayBuffer())
+      expect(png.subarray(1, 4).toString()).toBe('PNG')
+      expect(png.readUInt32BE(16)).toBe(Number(icon.sizes.split('x')[0]))
+    }
+    await page.context().close()
+  })
+
+  it('opens from its cache offline, says so, and asks the server again once back online', async () => {
+    const page = await newPhone(browser, sim, { storage: session })
+    await appReady(page)
+    await installed(page)
+    await page.locator('[data-test="shift-card"]').waitFor()
+
+    await page.context().setOffline(true)
+    await page.reload()
+    await appReady(page)
+    await page.locator(screen(HOME)).waitFor({ state: 'visible' })
+    await expect.poll(() => page.locator('.offline-bar').innerText()).toBe('网络未连接')
+    await expect.poll(() => toast(page).innerText().catch(() => '')).toBe('服务器异常')
+    await shot(page, 'pwa-offline-home')
+
+    const requestsBefore = sim.requests('/kdDriverTask/shiftlistForMobile').length
+    await page.context().setOffline(false)
+    await page.locator('.offline-bar').waitFor({ state: 'detached' })
+    await expect.poll(() => sim.requests('/kdDriverTask/shiftlistForMobile').length).toBeGreaterThan(requestsBefore)
+    await shot(page, 'pwa-back-online-home')
+    await page.context().close()
+  })
+
+  it('never answers the dispatch server from its cache', async () => {
+    const page = await newPhone(browser, sim, { storage: session })
+    await appReady(page)
+    await installed(page)
+    await page.locator('[data-test="shift-card"]').waitFor()
+    // the same request answers otherwise at the next visit: what the app shows is the new answer
+    sim.fault({ path: '/kdDriverTask/shiftlistForMobile', kind: 'fail', message: '今日班次已调整', times: 1 })
+    await page.reload()
+    await appReady(page)
+    await expect.poll(() => toast(page).innerText().catch(() => '')).toBe('今日班次已调整')
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = []
+      for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(req.url)
+      return urls
+    })
+    expect(cached.some((u) => u.includes('/config.json'))).toBe(true)
+    expect(cached.filter((u) => u.includes('/dispatch/') || u.includes('/stand-in/'))).toEqual([])
+    await page.context().close()
+  })
+
+  it('follows the phone into the night look', async () => {
+    const bars: string[] = []
+    // a shift of today as the list gives it, so the report screen and the map show real stations
+    const day = new Date().toLocaleDateString('sv')
+    const list = await fetch(`${sim.webUrl}/kdDriverTask/list?userId=${session.userId}&pageNo=1&pageSize=10&taskType=1&searchDate=${day}`, {
+      headers: { 'X-Access-Token': String(session.token) },
+    }).then((r) => r.json())
+    const shift = JSON.stringify(list.result.records[0])
+    for (const colorScheme of ['light', 'dark'] as const) {
+      const page = await newPhone(browser, sim, { storage: session, colorScheme })
+      await appReady(page)
+      await page.locator('[data-test="shift-card"]').waitFor()
+      await page.waitForTimeout(400)
+      expect(await page.evaluate(() => document.documentElement.classList.contains('van-theme-dark'))).toBe(colorScheme === 'dark')
+      await shot(page, `look-${colorScheme}-home`)
+      await open(page, SHIFT_LIST)
+      await shot(page, `look-${colorScheme}-shift-list`)
+      await open(page, START, { shiftInfo: shift })
+      await shot(page, `look-${colorScheme}-start`)
+      await open(page, MAP, { shiftInfo: shift })
+      await shot(page, `look-${colorScheme}-map`)
+      // the bars keep their blue in both looks
+      const bar = await page.evaluate(() => {
+        const el = document.querySelector('.van-nav-bar')
+        return el ? getComputedStyle(el).backgroundColor : ''
+      })
+      bars.push(bar)
+      await page.context().close()
+    }
+    expect(bars[0]).toMatch(/^rgb\(/)
+    expect(bars[1]).toBe(bars[0])
+  })
+})
