@@ -6,7 +6,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
-import { ICONS, installIcons } from './app/icons'
+import { ICONS, installIcons } from './app/icons.ts'
 
 // Everything in the entry chunk runs at start-up (it holds the home screen too): the hint lets
 // Chromium compile all of it while it streams in, off the main thread, instead of function by

@@ -1,6 +1,7 @@
 // Stand-in for the reverse-geocoding service, in the reply shape of the routing service's family:
 // GET /stand-in/geocode?key=…&location=lng,lat (GCJ-02) answers the nearest of a list of named
 // places around the demo city as `{ status: "1", regeocode: { … } }`; a refusal is `status` "0".
+import { metresBetween } from '../geometry.ts'
 import crypto from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Database, RouteModule } from '../types.ts'
@@ -77,12 +78,7 @@ export const PLACES: Place[] = [
   { name: '无锡东站', longitude: 120.4295, latitude: 31.5917, district: '锡山区', street: '锡沪路', streetNum: '1号' },
 ]
 
-const EARTH = 6371000
-const rad = (d: number) => (d * Math.PI) / 180
-function metres(aLng: number, aLat: number, bLng: number, bLat: number): number {
-  const h = Math.sin(rad(bLat - aLat) / 2) ** 2 + Math.cos(rad(aLat)) * Math.cos(rad(bLat)) * Math.sin(rad(bLng - aLng) / 2) ** 2
-  return 2 * EARTH * Math.asin(Math.min(1, Math.sqrt(h)))
-}
+const metres = (aLng: number, aLat: number, bLng: number, bLat: number) => metresBetween([aLng, aLat], [bLng, bLat])
 
 /** The nearest seeded place to a point. */
 export function nearestPlace(db: Database, longitude: number, latitude: number): Place | undefined {

@@ -8,20 +8,12 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RouteModule, SimContext } from '../types.ts'
+import { metresBetween as metres, type LngLat } from '../geometry.ts'
 
 // ---------------------------------------------------------------- routing
 
-type LngLat = [number, number]
-
-const EARTH_M = 6378137
+export { metres }
 const rad = (d: number) => (d * Math.PI) / 180
-
-export function metres(a: LngLat, b: LngLat): number {
-  const dLat = rad(b[1] - a[1])
-  const dLng = rad(b[0] - a[0])
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a[1])) * Math.cos(rad(b[1])) * Math.sin(dLng / 2) ** 2
-  return 2 * EARTH_M * Math.asin(Math.min(1, Math.sqrt(h)))
-}
 
 // Streets of the demo city (Wuxi).
 const STREETS = [
