@@ -235,6 +235,15 @@ describe('driver session and home in Chromium', () => {
       await page.locator('.app-nav-bar .van-nav-bar__left').click()
       await onScreen(page, MINE)
       await expect.poll(() => page.locator('[data-row="软件更新"] .van-badge--dot').count()).toBe(1)
+      // the update downloads the package and hands it to the phone's installer
+      const before = sim.requests('/appmanage/package/chengzhou-driver-1.5.0.apk').length
+      const download = page.waitForEvent('download')
+      await page.locator('[data-row="软件更新"]').click()
+      await page.locator('.van-dialog').getByText('新增收车提醒').waitFor()
+      await page.locator('.van-dialog__confirm').click()
+      expect((await download).suggestedFilename()).toBe('chengzhou-driver.apk')
+      expect(sim.requests('/appmanage/package/chengzhou-driver-1.5.0.apk').length).toBe(before + 1)
+      await page.locator('.van-dialog').waitFor({ state: 'hidden' })
     } finally {
       await hook(sim, '/__sim/app-version', { version: null })
     }

@@ -68,9 +68,14 @@ export interface FakePlatform extends Platform {
     keepScreenOn: number
     stoppedRefresh: number
     watches: number
+    restarts: number
   }
   /** Answers to the next modals, in order (default: confirm). */
   modalAnswers: boolean[]
+  /** the status a download answers with */
+  downloadStatus: number
+  /** what installing a downloaded package answers */
+  installAnswer: 'installed' | 'handed-over' | 'failed'
   /** Answers requests; default: envelope 200 with null. */
   respond: Responder
   uploadRespond: (req: UploadRequest) => HttpResult | 'hang'
@@ -101,8 +106,10 @@ export function createFakePlatform(): FakePlatform {
   const emitRec = (n: string, a?: unknown) => (recorderCbs[n] ?? []).forEach((cb) => cb(a))
 
   const p: FakePlatform = {
-    log: { toasts: [], loading: [], modals: [], requests: [], uploads: [], opened: [], previews: [], dialed: [], keepScreenOn: 0, stoppedRefresh: 0, watches: 0 },
+    log: { toasts: [], loading: [], modals: [], requests: [], uploads: [], opened: [], previews: [], dialed: [], keepScreenOn: 0, stoppedRefresh: 0, watches: 0, restarts: 0 },
     modalAnswers: [],
+    installAnswer: 'installed',
+    downloadStatus: 200,
     respond: () => ok(null),
     uploadRespond: () => ({ status: 200, body: JSON.stringify({ success: true, code: 200, message: 'shift/photo.jpg', result: null }) }),
     photos: [],
@@ -163,7 +170,7 @@ export function createFakePlatform(): FakePlatform {
         return answer
       },
       async download(req) {
-        return { status: 200, filePath: 'local://download/' + req.url.split('/').pop() }
+        return { status: p.downloadStatus, filePath: 'local://download/' + req.url.split('/').pop() }
       },
     },
     location: {
@@ -240,8 +247,8 @@ export function createFakePlatform(): FakePlatform {
       appId: '__UNI__DRIVER',
       versionName: '1.4.3',
       openUrl: (u) => void p.log.opened.push(u),
-      installPackage: (u) => void p.log.opened.push('install:' + u),
-      restart() {},
+      installPackage: async (u) => (p.log.opened.push('install:' + u), p.installAnswer),
+      restart: () => void p.log.restarts++,
       keepScreenOn: () => void p.log.keepScreenOn++,
     },
     permissions: {

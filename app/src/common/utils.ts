@@ -77,6 +77,8 @@ export interface ServerClient {
   serverUrl(path: string): string
   previewImage(url: string): void
   previewDownImage(url: string): void
+  /** Downloads a file of the server's; the local file, or null when it did not arrive whole (status 200). */
+  download(url: string): Promise<LocalPath | null>
   formatTime(value: unknown): unknown
 }
 
@@ -268,11 +270,16 @@ export function createServerClient(deps: ServerDeps): ServerClient {
       platform.image.preview([url])
     },
 
+    async download(url) {
+      const file = await platform.http.download({ url, headers: tokenHeader(), timeout: UPLOAD_TIMEOUT }).catch(() => null)
+      return !file || 'error' in file || file.status !== 200 ? null : file.filePath
+    },
+
     previewDownImage(url) {
       const save = async () => {
-        const file = await platform.http.download({ url, headers: tokenHeader(), timeout: UPLOAD_TIMEOUT }).catch(() => null)
-        if (!file || 'error' in file || file.status !== 200) return
-        const saved = await platform.image.saveToAlbum(file.filePath).catch(() => false)
+        const filePath = await client.download(url)
+        if (!filePath) return
+        const saved = await platform.image.saveToAlbum(filePath).catch(() => false)
         ui.toast(saved ? '保存成功' : '保存失败')
       }
       platform.image.preview([url], { saveAction: { label: '保存图片', onChoose: () => void save() } })

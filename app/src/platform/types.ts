@@ -231,7 +231,11 @@ export interface RuntimeService {
   appId: string
   versionName: string
   openUrl(url: string): void
-  installPackage(path: LocalPath): void
+  /**
+   * Installs a downloaded app package, forcing it. 'installed': done, the app restarts next;
+   * 'handed-over': the phone's own installer took it (a browser's download); 'failed'.
+   */
+  installPackage(path: LocalPath): Promise<'installed' | 'handed-over' | 'failed'>
   restart(): void
   keepScreenOn(): void
 }

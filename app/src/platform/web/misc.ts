@@ -14,9 +14,19 @@ export const webRuntime: RuntimeService = {
   openUrl(url) {
     window.open(url, '_blank', 'noopener')
   },
-  installPackage(path) {
-    // A phone's browser downloads the package and offers to install it.
-    window.open(path, '_blank', 'noopener')
+  async installPackage(path) {
+    // A browser cannot install a package: it saves the downloaded file, and the phone offers to install it.
+    try {
+      const a = document.createElement('a')
+      a.href = path
+      a.download = 'chengzhou-driver.apk'
+      document.body.appendChild(a)
+      a.click()
+      a.remove()
+      return 'handed-over'
+    } catch {
+      return 'failed'
+    }
   },
   restart() {
     window.location.reload()

@@ -85,7 +85,7 @@ describe('user centre', () => {
     expect(s.group2.every((r) => r.value === '')).toBe(true)
   })
 
-  it('"软件更新": latest already → "当前已经是最新版本"; newer → the description, and confirm opens the package', async () => {
+  it('"软件更新": latest already → "当前已经是最新版本"; newer → the description, and confirm downloads and installs the package', async () => {
     logIn(app)
     serve(app, { [VERSION]: ok({ isUpdate: false }) })
     await app.nav.open(MINE)
@@ -103,13 +103,34 @@ describe('user centre', () => {
     expect(app.platform.log.opened).toEqual([])
     await m.update()
     expect(app.platform.log.modals.at(-1)).toEqual({ title: '更新提示', content: '新增收车提醒' })
-    expect(app.platform.log.opened).toEqual(['http://sim.test/dispatch/appmanage/package/a.apk'])
+    expect(app.platform.log.opened).toEqual(['install:local://download/a.apk'])
+    expect(app.platform.log.restarts).toBe(1)
 
     // a refused check keeps what was known
     serve(app, { [VERSION]: fail('版本查询失败') })
     m.show()
     await flush(20)
     expect(m.state.isUpdate).toBe(true)
+  })
+
+  it.each([
+    ['installed', 200, [], 1],
+    ['failed', 200, ['安装失败'], 0],
+    ['handed-over', 200, [], 0],
+    // a download that does not arrive whole installs nothing and says nothing
+    ['installed', 404, [], 0],
+  ] as const)('the package installs %s after a download with status %i: toasts %j, restarts %i', async (answer, status, toasts, restarts) => {
+    logIn(app)
+    serve(app, { [VERSION]: ok({ isUpdate: true, updateDes: '新版本', apkUrl: 'appmanage/package/b.apk' }) })
+    await app.nav.open(MINE)
+    await flush(20)
+    app.platform.installAnswer = answer
+    app.platform.downloadStatus = status
+    const before = app.platform.log.toasts.length
+    await (app.nav.top()!.model as Mine).update()
+    expect(app.platform.log.toasts.slice(before)).toEqual(toasts)
+    expect(app.platform.log.restarts).toBe(restarts)
+    expect(app.platform.log.opened.length).toBe(status === 200 ? 1 : 0)
   })
 
   it('logout clears the session and the password, stops both reports and opens an empty login', async () => {

@@ -7,6 +7,8 @@ import { appVersion, type VersionReply } from '../../../api/home'
 import { certificateStatus as fetchCertificateStatus } from '../../../api/user'
 import type { SessionKey } from '../../../store/session'
 
+export const INSTALL_FAILED = '安装失败'
+
 export type { VersionReply }
 
 type Rec = Record<string, unknown>
@@ -119,9 +121,12 @@ export const mineScreen = defineScreen(({ platform, session, server, shared, pos
       const res = state.updateRes
       const { confirm } = await platform.ui.modal({ title: '更新提示', content: text(res.updateDes) })
       if (!confirm) return
-      // A browser cannot install a package itself: it opens the package's address, and the
-      // phone downloads it and offers to install it.
-      platform.runtime.openUrl(server.serverUrl(text(res.apkUrl)))
+      // A failed download shows nothing.
+      const file = await server.download(server.serverUrl(text(res.apkUrl)))
+      if (!file) return
+      const installed = await platform.runtime.installPackage(file).catch(() => 'failed' as const)
+      if (installed === 'installed') platform.runtime.restart()
+      else if (installed === 'failed') platform.ui.toast(INSTALL_FAILED)
     },
 
     async logout() {
