@@ -11,6 +11,7 @@ import { buildIfNeeded, ROOT } from '../server/src/build.ts'
 import { jpeg } from './camera.ts'
 import { launchBrowser, loginSession, newPhone, screen, shot, startSim, type Sim } from './harness.ts'
 import type { FaultKind } from '../server/src/types.ts'
+import { SCANNED, chip, inspectionTask, lineShift, photos, setSession, tripParams } from './reach.ts'
 
 type Fault = FaultKind | 'offline'
 const FAULTS: Fault[] = ['fail', 'logout', 'hang', 'drop', 'offline', 'notjson']
@@ -21,8 +22,24 @@ const LIST = 'pages/shift/shift-list/shift-list'
 const START = 'pages/shift/start/start'
 const TERMINAL = 'pages/shift/zhong-dian-zhan/zhong-dian-zhan'
 const PARKING = 'pages/shift/parking-spots/parking-spots'
+const ORIGIN = 'pages/shift/shi-fa-zhan/shi-fa-zhan'
+const FIRST = 'pages/shift/shou-fa-zhan/shou-fa-zhan'
+const FIXED = 'pages/shift/fixed-personnel-riding/fixed-personnel-riding'
+const COUNTED = 'pages/shift/non-fixed-personnel-riding/non-fixed-personnel-riding'
+const SCAN = 'pages/shift/scan-by-bus/scan-by-bus'
+const TRIP_START = 'pages/assigning/start/start'
+const EXECUTION = 'pages/assigning/execution/execution'
+const HALFWAY = 'pages/assigning/halfway/halfway'
+const DONE = 'pages/assigning/done/done'
+const CHECK = 'pages/the-tally/check/check'
+const CORRECTION = 'pages/the-tally/update-check/update-check'
+const GAS = 'pages/gas-station/add/add'
+const ACCIDENT = 'pages/accident/add/add'
+const REPAIR = 'pages/maintenance/add/add'
+const KNOCK_OFF = 'pages/parking/parking'
 const STAGE = '/driver/kdDriverTaskDetail/add'
 const UPLOAD = '/sys/common/upload'
+const PASSENGERS = '/kdTaskSitePassengerDetail/addForMobile'
 
 /** A shift as the list hands it on (the stage screens only send its id). */
 const SHIFT = { id: 'fault-shift', taskName: '火车站-清名桥0900', taskDate: '2026-01-01 09:00:00', taskStatus: 2, advanceIgnitionFlag: 0, mustStopFlag: 2 }
@@ -42,6 +59,8 @@ interface Row {
   type?(page: Page): Promise<void>
   /** Inputs whose typed value must survive (selector → value). */
   typed?: Record<string, string>
+  /** What else the driver put in (photos taken, riders ticked): these elements stay as typing left them. */
+  kept?: string[]
   tap(page: Page): Promise<void>
   /** The control itself: a second tap lands where the first did. */
   control: string
@@ -66,10 +85,10 @@ async function openOn(page: Page, path: string, params?: Record<string, string>)
 
 const mileage = (at: string) => `${screen(at)} [data-test="mileage"] input`
 
-function stageRow(name: string, at: string, test: string): Row {
+function stageRow(name: string, at: string, test: string, params: () => Record<string, string> = () => ({ shiftInfo: JSON.stringify(SHIFT) })): Row {
   return {
     name, path: STAGE, method: 'POST', at,
-    enter: (page) => openOn(page, at, { shiftInfo: JSON.stringify(SHIFT) }),
+    enter: (page) => openOn(page, at, params()),
     type: (page) => page.locator(mileage(at)).fill('8802.5'),
     typed: { [mileage(at)]: '8802.5' },
     control: `${screen(at)} [data-test="${test}"]`,
@@ -130,6 +149,186 @@ const CONTROLS: Row[] = [
       await chooser.setFiles({ name: 'fault.jpg', mimeType: 'image/jpeg', buffer })
     },
   },
+
+  // ---- station-by-station shifts
+  {
+    name: '始发站 (origin departure)', path: STAGE, method: 'POST', at: ORIGIN,
+    enter: (page) => openOn(page, ORIGIN, { shiftInfo: JSON.stringify(SHIFT) }),
+    async type(page) {
+      await page.locator(mileage(ORIGIN)).fill('30210.5')
+      await page.locator(`${screen(ORIGIN)} [data-test="temperature"] .chip`).first().click()
+      await photos(page, [`${screen(ORIGIN)} [data-test="odometer-photos"]`])
+    },
+    typed: { [mileage(ORIGIN)]: '30210.5' },
+    kept: [`${screen(ORIGIN)} [data-test="odometer-photos"] .cell`, `${screen(ORIGIN)} [data-test="temperature"] [aria-checked="true"]`],
+    control: `${screen(ORIGIN)} [data-test="depart"]`,
+    tap: (page) => page.locator(`${screen(ORIGIN)} [data-test="depart"]`).click(),
+  },
+  stageRow('首发站 (first-station report)', FIRST, 'depart'),
+  {
+    name: 'fixed-rider boarding report', path: PASSENGERS, method: 'POST', at: FIXED,
+    enter: (page) => openOn(page, FIXED, { shiftInfo: lineShift(sim) }),
+    async type(page) {
+      const riders = page.locator(`${screen(FIXED)} [data-test="rider"]`)
+      await riders.first().waitFor()
+      await riders.nth(0).locator('[data-test="tick"]').click()
+    },
+    kept: [`${screen(FIXED)} [data-test="station"]`, `${screen(FIXED)} [data-test="tick"][alt="已上车"]`],
+    control: `${screen(FIXED)} [data-test="report"]`,
+    tap: (page) => page.locator(`${screen(FIXED)} [data-test="report"]`).click(),
+  },
+  {
+    name: 'head-count report', path: '/kdTaskSitePassengerDetail/addNoPassengerForMobile', method: 'POST', at: COUNTED,
+    enter: (page) => openOn(page, COUNTED, { shiftInfo: lineShift(sim) }),
+    async type(page) {
+      const counts = page.locator(`${screen(COUNTED)} [data-test="count"]`)
+      await counts.first().waitFor()
+      await counts.nth(0).fill('6')
+      await counts.nth(1).fill('3')
+    },
+    typed: { [`${screen(COUNTED)} [data-test="count"] >> nth=0`]: '6', [`${screen(COUNTED)} [data-test="count"] >> nth=1`]: '3' },
+    control: `${screen(COUNTED)} [data-test="report"]`,
+    tap: (page) => page.locator(`${screen(COUNTED)} [data-test="report"]`).click(),
+  },
+  {
+    name: 'QR list report', path: PASSENGERS, method: 'POST', at: SCAN,
+    async enter(page) {
+      if ((await topPath(page)) !== SCAN) await setSession(page, { shiftInfo: lineShift(sim), siteIndex: 1, personnelList: JSON.stringify(SCANNED) })
+      await openOn(page, SCAN, { siteId: 'fault-site', siteName: '三阳广场' })
+    },
+    kept: [`${screen(SCAN)} [data-test="boarded-count"]`],
+    control: `${screen(SCAN)} [data-test="all-aboard"]`,
+    tap: (page) => page.locator(`${screen(SCAN)} [data-test="all-aboard"]`).click(),
+  },
+
+  // ---- dispatched trips
+  {
+    ...stageRow('trip start', TRIP_START, 'depart', () => tripParams(sim, (t) => t.task_status === 1)),
+    async type(page) {
+      await page.locator(mileage(TRIP_START)).fill('8802.5')
+      await photos(page, [`${screen(TRIP_START)} [data-test="odometer-photos"]`])
+    },
+    kept: [`${screen(TRIP_START)} [data-test="odometer-photos"] .cell`],
+  },
+  {
+    name: 'trip midway point', path: '/api/task/saveoutdispatchmidwaypoint', at: EXECUTION,
+    enter: (page) => openOn(page, EXECUTION, tripParams(sim, (t) => t.task_status === 2)),
+    control: `${screen(EXECUTION)} [data-test="midway"]`,
+    tap: (page) => page.locator(`${screen(EXECUTION)} [data-test="midway"]`).click(),
+  },
+  {
+    ...stageRow('trip midway parking', HALFWAY, 'save', () => tripParams(sim, (t) => t.task_status === 2)),
+    async type(page) {
+      await page.locator(mileage(HALFWAY)).fill('8802.5')
+      await photos(page, [`${screen(HALFWAY)} [data-test="odometer-photos"]`, `${screen(HALFWAY)} [data-test="surround-photos"]`])
+    },
+    kept: [`${screen(HALFWAY)} [data-test="odometer-photos"] .cell`, `${screen(HALFWAY)} [data-test="surround-photos"] .cell`],
+  },
+  {
+    // The fare collected: the existence check opens the popup, whose "保存" sends the fee record.
+    name: 'trip fee record', path: '/api/order/saveorderagentfund', at: DONE,
+    async enter(page) {
+      await openOn(page, DONE, tripParams(sim, (t) => t.task_status === 2 && t.agent_fund === 1 && t.need_sign === 0))
+      const popup = page.locator('[data-test="fee-popup"]')
+      if (await popup.isVisible()) return
+      await settle(page)
+      await page.locator(`${screen(DONE)} [data-test="save"]`).click()
+      await popup.waitFor()
+    },
+    async type(page) {
+      const popup = page.locator('[data-test="fee-popup"]')
+      await popup.locator('[data-test="receipts"] input').fill('960')
+      await popup.locator('.chip', { hasText: '现金' }).click()
+      await popup.locator('[data-test="contact"] input').fill('周经理')
+      await photos(page, ['[data-test="voucher-photos"]'])
+    },
+    typed: { '[data-test="fee-popup"] [data-test="receipts"] input': '960', '[data-test="fee-popup"] [data-test="contact"] input': '周经理' },
+    kept: ['[data-test="voucher-photos"] .cell'],
+    control: '[data-test="fee-popup"] [data-test="fee-save"]',
+    tap: (page) => page.locator('[data-test="fee-popup"] [data-test="fee-save"]').click(),
+  },
+  stageRow('trip completion (stage 7)', DONE, 'save', () => tripParams(sim, (t) => t.task_status === 2 && t.agent_fund === 0)),
+
+  // ---- inspection
+  {
+    name: 'inspection checklist', path: '/driver/kdDriverSpotCheck/add', at: CHECK,
+    enter: (page) => openOn(page, CHECK, { taskId: inspectionTask(sim, 0) }),
+    async type(page) {
+      await page.locator(`${screen(CHECK)} [data-item="0"]`).waitFor()
+      const items = await page.locator(`${screen(CHECK)} [data-item]`).count()
+      await photos(page, Array.from({ length: items }, (_, i) => `${screen(CHECK)} [data-item="${i}"]`))
+    },
+    kept: [`${screen(CHECK)} .photo-slot .cell`],
+    control: `${screen(CHECK)} [data-test="save"]`,
+    tap: (page) => page.locator(`${screen(CHECK)} [data-test="save"]`).click(),
+  },
+  {
+    name: 'inspection correction', path: '/driver/kdDriverSpotCheck/edit', method: 'PUT', at: CORRECTION,
+    enter: (page) => openOn(page, CORRECTION, { type: '2', taskId: inspectionTask(sim, 3) }),
+    async type(page) {
+      await page.locator(`${screen(CORRECTION)} [data-item="2"] .cell`).first().waitFor()
+      await photos(page, [`${screen(CORRECTION)} [data-item="2"]`])
+    },
+    kept: [`${screen(CORRECTION)} .photo-slot .cell`],
+    control: `${screen(CORRECTION)} [data-test="save"]`,
+    tap: (page) => page.locator(`${screen(CORRECTION)} [data-test="save"]`).click(),
+  },
+
+  // ---- vehicle records and clock-off
+  {
+    name: 'refuelling', path: '/api/saveVehicleRefueling', at: GAS,
+    enter: (page) => openOn(page, GAS),
+    async type(page) {
+      const at = (sel: string) => page.locator(`${screen(GAS)} ${sel}`)
+      await at('[data-test="octane"] .chip').first().waitFor()
+      await chip(page, GAS, 'pay-type', '现金')
+      await at('[data-test="kilometres"] input').fill('152890')
+      await at('[data-test="litres"] input').fill('65.5')
+      await at('[data-test="octane"] .chip').first().click()
+      await at('[data-test="amount"] input').fill('488.63')
+      await photos(page, [1, 2, 3, 4].map((k) => `${screen(GAS)} [data-test="photos-${k}"]`))
+    },
+    typed: { [`${screen(GAS)} [data-test="kilometres"] input`]: '152890', [`${screen(GAS)} [data-test="litres"] input`]: '65.5', [`${screen(GAS)} [data-test="amount"] input`]: '488.63' },
+    kept: [`${screen(GAS)} .photo-slot .cell`, `${screen(GAS)} [aria-checked="true"]`],
+    control: `${screen(GAS)} [data-test="save"]`,
+    tap: (page) => page.locator(`${screen(GAS)} [data-test="save"]`).click(),
+  },
+  {
+    name: 'accident/rescue', path: '/api/vehicle/saveVehicleRescue', at: ACCIDENT,
+    enter: (page) => openOn(page, ACCIDENT, { index: '1' }),
+    async type(page) {
+      await page.locator(`${screen(ACCIDENT)} [data-test="describe"] textarea`).fill('发动机故障灯亮，无法启动')
+      await photos(page, [`${screen(ACCIDENT)} [data-test="scene"]`])
+    },
+    typed: { [`${screen(ACCIDENT)} [data-test="describe"] textarea`]: '发动机故障灯亮，无法启动' },
+    kept: [`${screen(ACCIDENT)} [data-test="scene"] .cell`],
+    control: `${screen(ACCIDENT)} [data-test="save"]`,
+    tap: (page) => page.locator(`${screen(ACCIDENT)} [data-test="save"]`).click(),
+  },
+  {
+    name: 'maintenance', path: '/api/vehicle/saveVehicleRepair', at: REPAIR,
+    enter: (page) => openOn(page, REPAIR),
+    async type(page) {
+      await page.locator(`${screen(REPAIR)} [data-test="describe"] textarea`).fill('前轮刹车片磨损到限')
+      await photos(page, [`${screen(REPAIR)} [data-test="photos"]`])
+    },
+    typed: { [`${screen(REPAIR)} [data-test="describe"] textarea`]: '前轮刹车片磨损到限' },
+    kept: [`${screen(REPAIR)} [data-test="photos"] .cell`],
+    control: `${screen(REPAIR)} [data-test="save"]`,
+    tap: (page) => page.locator(`${screen(REPAIR)} [data-test="save"]`).click(),
+  },
+  {
+    name: '收车 (clock-off)', path: '/kdDriverKnockOff/add', at: KNOCK_OFF,
+    enter: (page) => openOn(page, KNOCK_OFF),
+    async type(page) {
+      await page.locator(mileage(KNOCK_OFF)).fill('152990')
+      await photos(page, [`${screen(KNOCK_OFF)} [data-test="odometer"]`, `${screen(KNOCK_OFF)} [data-test="surroundings"]`])
+    },
+    typed: { [mileage(KNOCK_OFF)]: '152990' },
+    kept: [`${screen(KNOCK_OFF)} .photo-slot .cell`],
+    control: `${screen(KNOCK_OFF)} [data-test="knock-off"]`,
+    tap: (page) => page.locator(`${screen(KNOCK_OFF)} [data-test="knock-off"]`).click(),
+  },
 ]
 
 /** What the phone shows once the fault has played out. */
@@ -163,8 +362,10 @@ async function settle(page: Page) {
   }
 }
 
+/** The simulator of the table's journeys (the rows read their demo records from it). */
+let sim: Sim
+
 describe('submitting controls under faults in Chromium', () => {
-  let sim: Sim
   let browser: Browser
   beforeAll(async () => {
     sim = await startSim()
@@ -199,6 +400,13 @@ describe('submitting controls under faults in Chromium', () => {
       await row.enter(page)
       await settle(page)
       await row.type?.(page)
+      await settle(page)
+      const keptNow = () => Promise.all((row.kept ?? []).map(async (sel) => {
+        const all = page.locator(sel)
+        return { sel, count: await all.count(), text: (await all.allInnerTexts()).join('|') }
+      }))
+      const kept = await keptNow()
+      for (const k of kept) expect(k.count, `${row.name}: ${k.sel} there once typed`).toBeGreaterThan(0)
 
       const sent = () => sim.requests(row.path).filter((r) => !row.method || r.method === row.method).length
       const switchOn = (kind: FaultKind) => sim.fault({ path: row.path, kind, method: row.method, message: kind === 'fail' ? '操作失败，请稍后再试' : undefined })
@@ -246,6 +454,7 @@ describe('submitting controls under faults in Chromium', () => {
         for (const [sel, value] of Object.entries(row.typed ?? {})) {
           expect(await page.locator(sel).inputValue(), `${cell}: ${sel} kept`).toBe(value)
         }
+        expect(await keptNow(), `${cell}: what was put in kept`).toEqual(kept)
 
         // Usable again at once: the next tap goes out (a refusal, so the screen stays put).
         sim.clearFaults()

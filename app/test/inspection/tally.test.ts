@@ -241,7 +241,7 @@ describe('the inspection record', () => {
     expect(stackPaths(app)).toEqual([RECORD, LIST])
   })
 
-  it('drops photos not yet saved when it is shown again, and hides the indicator when no fix comes', async () => {
+  it('reads the record anew when shown again but keeps photos not yet saved, and hides the indicator when no fix comes', async () => {
     const r = await open('2')
     r.addPhoto(0)
     await flush()
@@ -250,8 +250,16 @@ describe('the inspection record', () => {
     r.hide!()
     r.show!()
     await flush()
-    expect(r.items()[0].kdDriverSpotCheckItemAttachList).toHaveLength(1)
+    expect(calls(app, STORED)).toHaveLength(2)
+    expect(r.items()[0].kdDriverSpotCheckItemAttachList!.map((p) => p.filePath)).toEqual(['check/a.jpg', 'check/p1.jpg'])
+    expect(r.items()[1].kdDriverSpotCheckItemAttachList).toHaveLength(2)
     expect(app.platform.log.loading.at(-1)).toBeNull()
+    // once saved, a later showing holds only what the server has
+    r.save()
+    await flush()
+    r.show!()
+    await flush()
+    expect(r.items()[0].kdDriverSpotCheckItemAttachList).toHaveLength(1)
   })
 
   it('goes back one screen with "返回"', async () => {

@@ -33,6 +33,16 @@ export const updateCheckScreen = defineScreen((ctx) => {
   // Each showing loads the record anew; an older reply that comes late is dropped.
   let generation = 0
   let fixGeneration = 0
+  // Correction photos not saved yet, by entry position: a record read anew (after a sign-in, say)
+  // gets them back, so the driver never takes them twice.
+  let unsaved: { index: number; photo: PhotoRecord }[] = []
+  const putBack = (index: number, photo: PhotoRecord) => {
+    const item = itemsOf(state.record)[index]
+    if (!item) return
+    if (!Array.isArray(item.kdDriverSpotCheckItemAttachList)) item.kdDriverSpotCheckItemAttachList = []
+    const list = item.kdDriverSpotCheckItemAttachList as PhotoRecord[]
+    if (!list.includes(photo)) list.push(photo)
+  }
 
   const loadRecord = async () => {
     const mine = ++generation
@@ -40,7 +50,9 @@ export const updateCheckScreen = defineScreen((ctx) => {
     const r = await storedInspection(server, { taskId: state.taskId })
     if (mine !== generation) return
     platform.ui.hideLoading()
-    if (r.ok) state.record = r.data
+    if (!r.ok) return
+    state.record = r.data
+    if (correcting()) for (const { index, photo } of unsaved) putBack(index, photo)
   }
 
   const locate = async () => {
@@ -85,7 +97,11 @@ export const updateCheckScreen = defineScreen((ctx) => {
       if (!item) return
       if (!Array.isArray(item.kdDriverSpotCheckItemAttachList)) item.kdDriverSpotCheckItemAttachList = []
       const list = item.kdDriverSpotCheckItemAttachList as PhotoRecord[]
-      void addSlotPhoto(ctx, list, { biz: 'check', fields: () => photoStamp(state) })
+      void addSlotPhoto(ctx, list, { biz: 'check', fields: () => photoStamp(state) }).then((photo) => {
+        unsaved.push({ index, photo })
+        // the record may have been read anew while the photo was on its way
+        putBack(index, photo)
+      })
     },
     /** "保存" of the correction: the record goes back as it was read, with the photos added. */
     save() {
@@ -95,7 +111,9 @@ export const updateCheckScreen = defineScreen((ctx) => {
       void correctInspection(server, state.record, { onNoReply: guard.release }).then((r) => {
         guard.release()
         platform.ui.hideLoading()
-        if (r.ok) void nav.open(TASK_LIST_PATH)
+        if (!r.ok) return
+        unsaved = []
+        void nav.open(TASK_LIST_PATH)
       })
     },
     /** "返回" of the read-only form. */
