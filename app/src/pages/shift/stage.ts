@@ -1,14 +1,17 @@
 // What the stage screens of a shift share: the odometer rule, the stage report body, the clock,
-// the one-shot position with its place name, and the guard that keeps a report from going twice.
+// the one-shot position with its place name, and (from `../guard`) the guard that keeps a report from going twice.
 import { reactive } from 'vue'
 import type { AppContext, Params } from '../../shell/screen'
 import { parseRecord } from '../../shell/screen'
 import { gettime } from '../../common/date'
 import { sendGuard, type SendGuard } from '../guard'
 import type { TimerService } from '../../platform/types'
+import type { CallOptions, Outcome, ServerClient } from '../../common/utils'
 import { createScopes } from '../../shell/scope'
 import type { PhotoRecord } from '../../api/attachments'
 import { stageReport, temperatureReport, type ShiftRecord, type StageReportBody } from '../../api/shift'
+
+export { sendGuard, type SendGuard }
 
 export const KM_MAX = 99999999.99
 export const ENTER_KM = '请输入公里数'
@@ -68,13 +71,14 @@ export function stageReportBody(input: StageReportInput): StageReportBody {
 }
 
 /**
- * Keeps a report from being sent twice while it is under way; pass `guard.options` (or
- * `{ onNoReply: guard.release }`) to the call so a request that got no reply frees the control at once.
- * The argument is not needed any more and is accepted for callers that still pass the timers.
+ * The guard that keeps a report from going twice is the app's one `sendGuard`; this older name
+ * (which took the timers it no longer needs) stays only for code written before the move.
+ * @deprecated use `sendGuard`
  */
-export function reportGuard(_timers?: TimerService): SendGuard {
-  return sendGuard()
-}
+export const reportGuard = (_timers?: TimerService): SendGuard => sendGuard()
+
+/** An endpoint that takes a stage report body (the stage report, the hand-over to the next task). */
+export type ReportEndpoint = (server: ServerClient, body: StageReportBody, opts: CallOptions) => Promise<Outcome<unknown>>
 
 /** The state and lifecycle every stage screen shares. */
 export function createStageBase<E extends object>(ctx: AppContext, extra: E) {
@@ -91,9 +95,20 @@ export function createStageBase<E extends object>(ctx: AppContext, extra: E) {
   })
   // The clock runs while the screen is shown.
   const showings = createScopes(platform.timers)
+  const guard = sendGuard()
+
+  const odometerOk = (): boolean => {
+    const problem = odometerCheck(state.mileage)
+    if (!problem) return true
+    platform.ui.toast(problem.message)
+    if (problem.clear) state.mileage = ''
+    return false
+  }
 
   return {
     state,
+    /** The screen's report goes once while it is under way. */
+    guard,
     loadShift(params: Params) {
       state.shift = parseRecord<ShiftRecord>(params.shiftInfo) ?? {}
     },
@@ -115,12 +130,21 @@ export function createStageBase<E extends object>(ctx: AppContext, extra: E) {
       platform.ui.hideLoading()
     },
     /** The odometer rule; false (after its toast) when the report must not go. */
-    odometerOk(): boolean {
-      const problem = odometerCheck(state.mileage)
-      if (!problem) return true
-      platform.ui.toast(problem.message)
-      if (problem.clear) state.mileage = ''
-      return false
+    odometerOk,
+    /**
+     * Sends the report `body` builds (to the stage report unless another endpoint is given) once the
+     * odometer rule passes, once while it is under way; `onSent` gets a successful reply's data.
+     */
+    sendReport(body: () => StageReportBody, onSent: (data: unknown) => void, endpoint: ReportEndpoint = stageReport) {
+      if (guard.busy || !odometerOk()) return
+      guard.take()
+      const sent = body()
+      platform.ui.showLoading(LOADING)
+      void endpoint(ctx.server, sent, guard.options).then((r) => {
+        guard.release()
+        platform.ui.hideLoading()
+        if (r.ok) onSent(r.data)
+      })
     },
     report(siteType: number, photos: PhotoRecord[], ignitionTime?: number) {
       return stageReportBody({
@@ -145,7 +169,7 @@ export function createStageBase<E extends object>(ctx: AppContext, extra: E) {
  */
 export function sendDeparture(
   ctx: AppContext,
-  guard: ReturnType<typeof reportGuard>,
+  guard: SendGuard,
   temperature: { taskId: unknown; [field: string]: unknown },
   stage: StageReportBody,
   onSent: () => void,

@@ -5,7 +5,7 @@ import { deletePhoto, type DeleteImgEvent, type PhotoRecord } from '../../../com
 import { dictionary, oilCards, saveRefueling, type DictOption, type RefuelingBody } from '../../../api/vehicle'
 import { gettime } from '../../../common/date'
 import {
-  createFormPlace, field, positiveNumber, reportGuard, storedRecords, type StoredDriver, type StoredUser,
+  createFormPlace, field, positiveNumber, sendGuard, storedRecords, type StoredDriver, type StoredUser,
 } from '../../vehicle-records/common'
 
 export const LIST_PATH = 'pages/gas-station/list/list'
@@ -78,7 +78,7 @@ export const refuelingAddScreen = defineScreen((ctx) => {
     statusBarHeight: 0,
     cardPicker: false,
   })
-  const guard = reportGuard(platform.timers)
+  const guard = sendGuard()
 
   return {
     state,

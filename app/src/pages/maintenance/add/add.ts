@@ -5,7 +5,7 @@ import { confirmPhotoDelete, type DeleteImgEvent, type PhotoRecord } from '../..
 import type { VoiceNote } from '../../../api/attachments'
 import { dictionary, saveRepair, type DictOption, type RepairBody } from '../../../api/vehicle'
 import { gettime } from '../../../common/date'
-import { LOADING, createFormPlace, field, removeShown, reportGuard, storedRecords } from '../../vehicle-records/common'
+import { LOADING, createFormPlace, field, removeShown, sendGuard, storedRecords } from '../../vehicle-records/common'
 
 export const LIST_PATH = 'pages/maintenance/list/list'
 export const REPAIR = 1
@@ -34,7 +34,7 @@ export const maintenanceAddScreen = defineScreen((ctx) => {
     userId: '' as unknown,
     realname: '' as unknown,
   })
-  const guard = reportGuard(platform.timers)
+  const guard = sendGuard()
   let formGeneration = 0
 
   return {

@@ -3,7 +3,7 @@ import { defineScreen, parseRecord } from '../../../shell/screen'
 import type { ShiftRecord } from '../../../api/shift'
 import { headCountReport, routeStations } from '../../../api/station'
 import type { VoiceNote } from '../../../api/attachments'
-import { HOME_PATH, LOADING, reportGuard } from '../stage'
+import { HOME_PATH, LOADING, sendGuard } from '../stage'
 import { TERMINAL_PATH, boardingStations, headCounts, scanFromList, storeShift, storedUser, withCounts, type CountedStation } from '../boarding'
 
 /** Boarding by head count: one count per station, sent at once. */
@@ -15,7 +15,7 @@ export const nonFixedRiding = defineScreen((ctx) => {
     voices: [] as VoiceNote[],
     realName: '',
   })
-  const guard = reportGuard(platform.timers)
+  const guard = sendGuard()
 
   return {
     state,

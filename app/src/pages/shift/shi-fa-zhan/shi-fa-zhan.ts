@@ -1,7 +1,8 @@
 import { defineScreen } from '../../../shell/screen'
-import { addSlotPhoto, photoStamp } from '../../../components/photo/photoSlot'
-import { deletePhoto, type DeleteImgEvent, type PhotoRecord } from '../../../components/photo/previewImg'
-import { SHIFT_LIST_PATH, STAGE, createStageBase, minutesSince, reportGuard, sendDeparture } from '../stage'
+import { photoStamp } from '../../../components/photo/photoSlot'
+import type { PhotoRecord } from '../../../components/photo/previewImg'
+import { SHIFT_LIST_PATH, STAGE, createStageBase, minutesSince, sendDeparture } from '../stage'
+import { odometerSlot } from '../stagePhotos'
 
 export const MAP_PATH = 'pages/shift/map/map'
 export const FIRST_STATION_PATH = 'pages/shift/shou-fa-zhan/shou-fa-zhan'
@@ -19,7 +20,6 @@ export const originStation = defineScreen((ctx) => {
     strikeFire: false,
   })
   const state = base.state
-  const guard = reportGuard(platform.timers)
 
   return {
     state,
@@ -41,12 +41,7 @@ export const originStation = defineScreen((ctx) => {
     setTemperature(value: string | number) {
       state.temperature = value
     },
-    addPhoto() {
-      void addSlotPhoto(ctx, state.photos, { biz: 'shift', odometer: true, fields: () => photoStamp(state, 1) })
-    },
-    deletePhoto(event: DeleteImgEvent) {
-      void deletePhoto(platform.ui, event, state.photos)
-    },
+    ...odometerSlot(ctx, state, 'shift', () => photoStamp(state, 1)),
     openMap() {
       void nav.open(MAP_PATH, { shiftInfo: base.shiftInfo() })
     },
@@ -56,11 +51,11 @@ export const originStation = defineScreen((ctx) => {
       session.set('startTime', platform.timers.now())
     },
     depart() {
-      if (guard.busy || !base.odometerOk()) return
+      if (base.guard.busy || !base.odometerOk()) return
       if (!chosen(state.temperature)) return platform.ui.toast(CHOOSE_TEMPERATURE)
       const ignitionTime = Number(state.shift.advanceIgnitionFlag) === 1 ? minutesSince(session.get('startTime'), platform.timers.now()) : 0
       const temperature = { taskId: state.shift.id, temperatureType: state.temperature }
-      sendDeparture(ctx, guard, temperature, base.report(STAGE.departure, state.photos, ignitionTime), () => {
+      sendDeparture(ctx, base.guard, temperature, base.report(STAGE.departure, state.photos, ignitionTime), () => {
         session.set('strikeFire', false)
         state.strikeFire = false
         void nav.open(FIRST_STATION_PATH, { shiftInfo: base.shiftInfo() })

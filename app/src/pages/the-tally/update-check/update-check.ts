@@ -3,7 +3,7 @@ import { defineScreen } from '../../../shell/screen'
 import { addSlotPhoto, photoStamp } from '../../../components/photo/photoSlot'
 import type { PhotoRecord } from '../../../components/photo/previewImg'
 import { correctInspection, storedInspection, type InspectionItem, type StoredInspection } from '../../../api/inspection'
-import { reportGuard } from '../../shift/stage'
+import { sendGuard } from '../../guard'
 import { LOADING, TASK_LIST_PATH } from '../rules'
 
 export const VIEW = '1'
@@ -29,7 +29,7 @@ export const updateCheckScreen = defineScreen((ctx) => {
     latitude: 0,
     poiName: '',
   })
-  const guard = reportGuard(platform.timers)
+  const guard = sendGuard()
   // Each showing loads the record anew; an older reply that comes late is dropped.
   let generation = 0
   let fixGeneration = 0
