@@ -163,6 +163,36 @@ export function createStageBase<E extends object>(ctx: AppContext, extra: E) {
 }
 
 /**
+ * The ignition of the departure screens: on a shift that asks for it (`advanceIgnitionFlag` 1) the
+ * button is "打火" until the driver has ignited; the ignition flag and time are kept in the session
+ * so they outlive the screen, and the departure report carries the minutes since.
+ */
+export function createIgnition(ctx: AppContext, state: { shift: ShiftRecord; strikeFire: boolean }) {
+  const { platform, session } = ctx
+  const asked = () => Number(state.shift.advanceIgnitionFlag) === 1
+  return {
+    /** true: the button is "打火", else "发车" */
+    needsIgnition: () => asked() && !state.strikeFire,
+    /** The stored ignition flag, at load. */
+    loadFlag() {
+      state.strikeFire = session.get('strikeFire') === true
+    },
+    ignite() {
+      state.strikeFire = true
+      session.set('strikeFire', true)
+      session.set('startTime', platform.timers.now())
+    },
+    /** Minutes from the ignition to now on a shift that asks for it; else 0. */
+    minutes: () => (asked() ? minutesSince(session.get('startTime'), platform.timers.now()) : 0),
+    /** After the departure: the next shift starts without ignition. */
+    clear() {
+      session.set('strikeFire', false)
+      state.strikeFire = false
+    },
+  }
+}
+
+/**
  * A departure: the temperature report and the stage report go at once. The temperature report's
  * reply only ends the waiting indicator while the stage report is still on its way; its outcome
  * never stops the departure. `onSent` runs after a successful stage report.
