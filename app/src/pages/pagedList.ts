@@ -30,6 +30,27 @@ export interface PagedList {
   next(): void
 }
 
+export interface HeldListOptions<P, R> extends Omit<PagedListOptions<P>, 'state' | 'take' | 'more'> {
+  /** The screen's state: the page asked for last, the server's total and the list held. */
+  state: { pageNo: number; total: number; list: R[] }
+  /** A page's records and the server's total. */
+  page(reply: P): { records: R[]; total: number }
+}
+
+/** A paged list held in `state.list`, with more to come while the server's `state.total` exceeds it. */
+export function createHeldList<P, R>(o: HeldListOptions<P, R>): PagedList {
+  const { state } = o
+  return createPagedList({
+    ...o,
+    take(reply, pageNo) {
+      const { records, total } = o.page(reply)
+      state.total = total
+      state.list = appendPage(state.list, records, pageNo)
+    },
+    more: () => state.total > state.list.length,
+  })
+}
+
 /** Page `pageNo` of a list held so far: page 1 replaces it, a later page is appended. */
 export function appendPage<R>(held: R[], records: R[], pageNo: number): R[] {
   return pageNo === 1 ? records : [...held, ...records]

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
 import { gettime } from '../../../common/date'
-import { appendPage, createPagedList, datePicker, listHeight } from '../../pagedList'
+import { createHeldList, datePicker, listHeight } from '../../pagedList'
 import { dictionary, tripList, type DictItem, type TripRecord } from '../../../api/trip'
 
 export const PAGE_SIZE = 10
@@ -27,7 +27,7 @@ export const tripListScreen = defineScreen(({ platform, session, server, nav }) 
     pickerOpen: false,
   })
   // The bottom of the list asks for one page at a time; a superseded reply is dropped.
-  const pages = createPagedList({
+  const pages = createHeldList({
     timers: platform.timers,
     state,
     fetch: (pageNo, opts) =>
@@ -43,11 +43,7 @@ export const tripListScreen = defineScreen(({ platform, session, server, nav }) 
         },
         opts,
       ),
-    take: ({ list, total }, pageNo) => {
-      state.total = total
-      state.list = appendPage(state.list, list, pageNo)
-    },
-    more: () => state.total > state.list.length,
+    page: ({ list, total }) => ({ records: list, total }),
   })
 
   return {

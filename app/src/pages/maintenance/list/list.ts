@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
-import { appendPage, createPagedList, loadingIndicator } from '../../pagedList'
+import { createHeldList, loadingIndicator } from '../../pagedList'
 import { dictionary, repairList, type DictOption, type RepairRecord } from '../../../api/vehicle'
 import { HOME_PATH, LOADING, itemText, shortPlace, storedRecords, todayText, type CardView } from '../../vehicle-records/common'
 
@@ -31,7 +31,7 @@ export const maintenanceListScreen = defineScreen(({ platform, session, server, 
     items: [] as DictOption[],
   })
   // The bottom of the list asks for one page at a time; a superseded reply (another date or tab) is dropped.
-  const pages = createPagedList({
+  const pages = createHeldList({
     timers: platform.timers,
     state,
     indicator: loadingIndicator(platform, LOADING),
@@ -46,11 +46,7 @@ export const maintenanceListScreen = defineScreen(({ platform, session, server, 
         pageSize: PAGE_SIZE,
         repairType: state.tab,
       }, opts),
-    take: ({ page: { records, total } }, pageNo) => {
-      state.total = total
-      state.list = appendPage(state.list, records, pageNo)
-    },
-    more: () => state.total > state.list.length,
+    page: (reply) => reply.page,
   })
 
   return {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
 import { gettime } from '../../../common/date'
-import { appendPage, createPagedList, datePicker, listHeight, loadingIndicator } from '../../pagedList'
+import { createHeldList, datePicker, listHeight, loadingIndicator } from '../../pagedList'
 import { taskList, type ShiftRecord } from '../../../api/shift'
 
 export const PAGE_SIZE = 10
@@ -21,7 +21,7 @@ export const shiftList = defineScreen(({ platform, session, server, nav }) => {
     pickerOpen: false,
   })
   // The bottom of the list asks for one page at a time; a superseded reply is dropped.
-  const pages = createPagedList({
+  const pages = createHeldList({
     timers: platform.timers,
     state,
     indicator: loadingIndicator(platform, '加载中...'),
@@ -33,11 +33,7 @@ export const shiftList = defineScreen(({ platform, session, server, nav }) => {
         taskType: state.taskType,
         searchDate: state.taskDate,
       }, opts),
-    take: ({ records, total }, pageNo) => {
-      state.total = total
-      state.list = appendPage(state.list, records, pageNo)
-    },
-    more: () => state.total > state.list.length,
+    page: (reply) => reply,
   })
 
   return {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
 import { gettime } from '../../../common/date'
-import { appendPage, createPagedList, datePicker, listHeight, loadingIndicator } from '../../pagedList'
+import { createHeldList, datePicker, listHeight, loadingIndicator } from '../../pagedList'
 import { inspectionTasks, type InspectionRecord } from '../../../api/inspection'
 import { LOADING, ONLY_UP_TO_TODAY, isAfterToday } from '../rules'
 
@@ -25,7 +25,7 @@ export const inspectionTaskList = defineScreen(({ platform, session, server, nav
     pickerOpen: false,
   })
   // The bottom of the list asks for one page at a time; a superseded reply is dropped.
-  const pages = createPagedList({
+  const pages = createHeldList({
     timers: platform.timers,
     state,
     indicator: loadingIndicator(platform, LOADING),
@@ -37,11 +37,7 @@ export const inspectionTaskList = defineScreen(({ platform, session, server, nav
         spotCheckFlag: state.spotCheckFlag,
         searchDate: state.taskDate,
       }, opts),
-    take: ({ records, total }, pageNo) => {
-      state.total = total
-      state.list = appendPage(state.list, records, pageNo)
-    },
-    more: () => state.total > state.list.length,
+    page: (reply) => reply,
   })
 
   return {
