@@ -5,6 +5,7 @@
 // Each screen brings its own endpoint call, its own state and its own rules around them.
 import type { CallOptions, Outcome } from '../common/utils'
 import type { Platform, TimerService } from '../platform/types'
+import type { AppContext, PageUrl } from '../shell/types'
 import { createScopes } from '../shell/scope'
 
 export interface PagedListOptions<P> {
@@ -119,6 +120,19 @@ export function createPagedList<P>(o: PagedListOptions<P>): PagedList {
       if (pageLoading || !o.more()) return
       state.pageNo += 1
       void load()
+    },
+  }
+}
+
+/** A list screen's leaving: its waiting indicator ends with the screen, and back goes to `path`. */
+export function leaving({ platform, nav }: Pick<AppContext, 'platform' | 'nav'>, path: PageUrl) {
+  const hide = () => platform.ui.hideLoading()
+  return {
+    hide,
+    unload: hide,
+    back() {
+      void nav.open(path)
+      return true
     },
   }
 }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
-import { appendPage, createPagedList, loadingIndicator } from '../../pagedList'
+import { appendPage, createPagedList, leaving, loadingIndicator } from '../../pagedList'
 import { accidentList, rescueList, type AccidentRecord, type RescueRecord } from '../../../api/vehicle'
 import { HOME_PATH, LOADING, shortPlace, todayText, type CardView } from '../../vehicle-records/common'
 
@@ -77,16 +77,7 @@ export const accidentListScreen = defineScreen(({ platform, session, server, nav
       state.date = todayText(platform)
       pages.reload()
     },
-    hide() {
-      platform.ui.hideLoading()
-    },
-    unload() {
-      platform.ui.hideLoading()
-    },
-    back() {
-      void nav.open(HOME_PATH)
-      return true
-    },
+    ...leaving({ platform, nav }, HOME_PATH),
     report() {
       void nav.open(ADD_PATH, { index: String(state.tab) })
     },

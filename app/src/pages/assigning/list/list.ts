@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
 import { gettime } from '../../../common/date'
-import { createHeldList, datePicker, listHeight } from '../../pagedList'
+import { createHeldList, datePicker, leaving, listHeight } from '../../pagedList'
 import { dictionary, tripList, type DictItem, type TripRecord } from '../../../api/trip'
 
 export const PAGE_SIZE = 10
@@ -46,6 +46,8 @@ export const tripListScreen = defineScreen(({ platform, session, server, nav }) 
     page: ({ list, total }) => ({ records: list, total }),
   })
 
+  const away = leaving({ platform, nav }, 'pages/index/index')
+
   return {
     state,
     hasDate: () => hasDate(state.date),
@@ -63,13 +65,8 @@ export const tripListScreen = defineScreen(({ platform, session, server, nav }) 
       })
       pages.reload()
     },
-    hide() {
-      platform.ui.hideLoading()
-    },
-    back() {
-      void nav.open('pages/index/index')
-      return true
-    },
+    hide: away.hide,
+    back: away.back,
     reachTop: pages.reload,
     reachBottom: pages.next,
     ...datePicker(state, (date) => {

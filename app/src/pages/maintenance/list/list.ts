@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
-import { createHeldList, loadingIndicator } from '../../pagedList'
+import { createHeldList, leaving, loadingIndicator } from '../../pagedList'
 import { dictionary, repairList, type DictOption, type RepairRecord } from '../../../api/vehicle'
 import { HOME_PATH, LOADING, itemText, shortPlace, storedRecords, todayText, type CardView } from '../../vehicle-records/common'
 
@@ -62,16 +62,7 @@ export const maintenanceListScreen = defineScreen(({ platform, session, server, 
       state.plateNumber = typeof driver.plateNumber === 'string' ? driver.plateNumber : String(driver.plateNumber ?? '')
       pages.reload()
     },
-    hide() {
-      platform.ui.hideLoading()
-    },
-    unload() {
-      platform.ui.hideLoading()
-    },
-    back() {
-      void nav.open(HOME_PATH)
-      return true
-    },
+    ...leaving({ platform, nav }, HOME_PATH),
     report() {
       void nav.open(ADD_PATH, { index: String(state.tab) })
     },

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
 import { gettime } from '../../../common/date'
-import { createHeldList, datePicker, listHeight, loadingIndicator } from '../../pagedList'
+import { createHeldList, datePicker, leaving, listHeight, loadingIndicator } from '../../pagedList'
 import { taskList, type ShiftRecord } from '../../../api/shift'
 
 export const PAGE_SIZE = 10
@@ -42,16 +42,7 @@ export const shiftList = defineScreen(({ platform, session, server, nav }) => {
       state.listHeight = listHeight(platform, BARS_HEIGHT)
     },
     show: pages.reload,
-    hide() {
-      platform.ui.hideLoading()
-    },
-    unload() {
-      platform.ui.hideLoading()
-    },
-    back() {
-      void nav.open('pages/index/index')
-      return true
-    },
+    ...leaving({ platform, nav }, 'pages/index/index'),
     reachTop: pages.reload,
     reachBottom: pages.next,
     ...datePicker(state, (date) => {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
 import { gettime } from '../../../common/date'
-import { createHeldList, datePicker, listHeight, loadingIndicator } from '../../pagedList'
+import { createHeldList, datePicker, leaving, listHeight, loadingIndicator } from '../../pagedList'
 import { inspectionTasks, type InspectionRecord } from '../../../api/inspection'
 import { LOADING, ONLY_UP_TO_TODAY, isAfterToday } from '../rules'
 
@@ -49,16 +49,7 @@ export const inspectionTaskList = defineScreen(({ platform, session, server, nav
       state.userId = session.get('userId')
       pages.reload()
     },
-    hide() {
-      platform.ui.hideLoading()
-    },
-    unload() {
-      platform.ui.hideLoading()
-    },
-    back() {
-      void nav.open('pages/index/index')
-      return true
-    },
+    ...leaving({ platform, nav }, 'pages/index/index'),
     reachTop: pages.reload,
     reachBottom: pages.next,
     ...datePicker(state, (date) => {
