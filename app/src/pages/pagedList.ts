@@ -68,23 +68,6 @@ export function listHeight(platform: Platform, barsHeight: number): number {
   return Math.max(0, info.windowHeight - (Number(info.statusBarHeight) || 0) - barsHeight)
 }
 
-/** The date picker of a list: `pick` gets the date picked ("YYYY-MM-DD") once the picker closed. */
-export function datePicker(state: { pickerOpen: boolean }, pick: (date: string) => void) {
-  return {
-    openPicker() {
-      state.pickerOpen = true
-    },
-    closePicker() {
-      state.pickerOpen = false
-    },
-    /** A date picked in the date picker ("YYYY-MM-DD"). */
-    pickDate(date: string) {
-      state.pickerOpen = false
-      pick(date)
-    },
-  }
-}
-
 export function createPagedList<P>(o: PagedListOptions<P>): PagedList {
   const { state } = o
   const loads = createScopes(o.timers)

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
 import { gettime } from '../../../common/date'
-import { createHeldList, datePicker, leaving, listHeight } from '../../pagedList'
+import { createHeldList, leaving, listHeight } from '../../pagedList'
+import { datePicker } from '../../datePicker'
 import { dictionary, tripList, type DictItem, type TripRecord } from '../../../api/trip'
 
 export const PAGE_SIZE = 10

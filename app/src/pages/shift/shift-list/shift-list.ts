@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
 import { gettime } from '../../../common/date'
-import { createHeldList, datePicker, leaving, listHeight, loadingIndicator } from '../../pagedList'
+import { createHeldList, leaving, listHeight, loadingIndicator } from '../../pagedList'
+import { datePicker } from '../../datePicker'
 import { taskList, type ShiftRecord } from '../../../api/shift'
 
 export const PAGE_SIZE = 10

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
 import { gettime } from '../../../common/date'
-import { createHeldList, datePicker, leaving, listHeight, loadingIndicator } from '../../pagedList'
+import { createHeldList, leaving, listHeight, loadingIndicator } from '../../pagedList'
+import { datePicker } from '../../datePicker'
 import { inspectionTasks, type InspectionRecord } from '../../../api/inspection'
 import { LOADING, ONLY_UP_TO_TODAY, isAfterToday } from '../rules'
 
