@@ -68,6 +68,7 @@ export function listHeight(platform: Platform, barsHeight: number): number {
   return Math.max(0, info.windowHeight - (Number(info.statusBarHeight) || 0) - barsHeight)
 }
 
+/** The paged list of a screen; `reload` and `next` are its show, top and bottom. */
 export function createPagedList<P>(o: PagedListOptions<P>): PagedList {
   const { state } = o
   const loads = createScopes(o.timers)
