@@ -4,14 +4,14 @@ import { reactive } from 'vue'
 import type { AppContext, Params } from '../../shell/screen'
 import { parseRecord } from '../../shell/screen'
 import { gettime } from '../../common/date'
-import { sendGuard, type SendGuard } from '../guard'
+import { sendGuard, submit, type SendGuard } from '../guard'
 import type { TimerService } from '../../platform/types'
 import type { CallOptions, Outcome, ServerClient } from '../../common/utils'
 import { createScopes } from '../../shell/scope'
 import type { PhotoRecord } from '../../api/attachments'
 import { stageReport, temperatureReport, type ShiftRecord, type StageReportBody } from '../../api/shift'
 
-export { sendGuard, type SendGuard }
+export { sendGuard, submit, type SendGuard }
 
 export const KM_MAX = 99999999.99
 export const ENTER_KM = '请输入公里数'
@@ -137,14 +137,8 @@ export function createStageBase<E extends object>(ctx: AppContext, extra: E) {
      */
     sendReport(body: () => StageReportBody, onSent: (data: unknown) => void, endpoint: ReportEndpoint = stageReport) {
       if (guard.busy || !odometerOk()) return
-      guard.take()
       const sent = body()
-      platform.ui.showLoading(LOADING)
-      void endpoint(ctx.server, sent, guard.options).then((r) => {
-        guard.release()
-        platform.ui.hideLoading()
-        if (r.ok) onSent(r.data)
-      })
+      submit(platform.ui, guard, LOADING, (opts) => endpoint(ctx.server, sent, opts), onSent)
     },
     report(siteType: number, photos: PhotoRecord[], ignitionTime?: number) {
       return stageReportBody({

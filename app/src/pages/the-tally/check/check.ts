@@ -4,7 +4,7 @@ import { gettime } from '../../../common/date'
 import { addSlotPhoto, photoStamp } from '../../../components/photo/photoSlot'
 import { deletePhoto, type DeleteImgEvent, type PhotoRecord } from '../../../components/photo/previewImg'
 import { checkItems, saveInspection, type CheckItem, type InspectionBody } from '../../../api/inspection'
-import { sendGuard } from '../../guard'
+import { sendGuard, submit } from '../../guard'
 import { LOADING, TASK_LIST_PATH, missingPhotoText } from '../rules'
 
 /** The checklist's clock is renewed every half minute. */
@@ -108,13 +108,7 @@ export const checkScreen = defineScreen((ctx) => {
       if (!itemsLoaded) return void loadItems()
       const missing = missingPhotoText(state.items)
       if (missing) return platform.ui.toast(missing)
-      guard.take()
-      platform.ui.showLoading(LOADING)
-      void saveInspection(server, body(), { onNoReply: guard.release }).then((r) => {
-        guard.release()
-        platform.ui.hideLoading()
-        if (r.ok) void nav.open(TASK_LIST_PATH)
-      })
+      submit(platform.ui, guard, LOADING, (opts) => saveInspection(server, body(), opts), () => void nav.open(TASK_LIST_PATH))
     },
   }
 })

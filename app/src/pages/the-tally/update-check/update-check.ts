@@ -3,7 +3,7 @@ import { defineScreen } from '../../../shell/screen'
 import { addSlotPhoto, photoStamp } from '../../../components/photo/photoSlot'
 import type { PhotoRecord } from '../../../components/photo/previewImg'
 import { correctInspection, storedInspection, type InspectionItem, type StoredInspection } from '../../../api/inspection'
-import { sendGuard } from '../../guard'
+import { sendGuard, submit } from '../../guard'
 import { LOADING, TASK_LIST_PATH } from '../rules'
 
 export const VIEW = '1'
@@ -90,13 +90,7 @@ export const updateCheckScreen = defineScreen((ctx) => {
     /** "保存" of the correction: the record goes back as it was read, with the photos added. */
     save() {
       if (!correcting() || guard.busy) return
-      guard.take()
-      platform.ui.showLoading(LOADING)
-      void correctInspection(server, state.record, { onNoReply: guard.release }).then((r) => {
-        guard.release()
-        platform.ui.hideLoading()
-        if (r.ok) void nav.open(TASK_LIST_PATH)
-      })
+      submit(platform.ui, guard, LOADING, (opts) => correctInspection(server, state.record, opts), () => void nav.open(TASK_LIST_PATH))
     },
     /** "返回" of the read-only form. */
     leave() {
