@@ -2,7 +2,8 @@
 // the request has ended: with a reply (either way), or with none (the server client has told the
 // driver "服务器异常" and runs `onNoReply`). No time-out of its own is needed: the request's own
 // time-out ends a call that hangs.
-import type { CallOptions } from '../common/utils'
+import type { CallOptions, Outcome } from '../common/utils'
+import type { UiService } from '../platform/types'
 
 export interface SendGuard {
   /** false while a request is under way; otherwise marks one under way. */
@@ -30,4 +31,24 @@ export function sendGuard(): SendGuard {
     },
     options: { onNoReply: release },
   }
+}
+
+/**
+ * One submission under `guard`: marks it under way, shows the waiting indicator with `loading`, and
+ * on the reply frees the control and ends the indicator before `onOk` gets a successful reply's data.
+ */
+export function submit<R>(
+  ui: Pick<UiService, 'showLoading' | 'hideLoading'>,
+  guard: SendGuard,
+  loading: string,
+  call: (opts: CallOptions) => Promise<Outcome<R>>,
+  onOk: (data: R) => void,
+): void {
+  guard.take()
+  ui.showLoading(loading)
+  void call(guard.options).then((r) => {
+    guard.release()
+    ui.hideLoading()
+    if (r.ok) onOk(r.data)
+  })
 }

@@ -61,6 +61,23 @@ describe('the inspection task list', () => {
     expect(list.state.list).toHaveLength(10)
   })
 
+  it('asks again for a next page that got no reply', async () => {
+    let lost = false
+    const reply = app.platform.respond!
+    app.platform.respond = (req) => (req.path === TASKS && lost ? { error: 'timeout' } : reply(req))
+    await app.nav.open(LIST)
+    await flush()
+    const list = top<List>(app)
+    lost = true
+    list.reachBottom()
+    await flush()
+    lost = false
+    list.reachBottom()
+    await flush()
+    expect(calls(app, TASKS).map((r) => r.query!.pageNo)).toEqual([1, 2, 2])
+    expect(list.state.list).toHaveLength(12)
+  })
+
   it('refuses a date after today and returns to today without loading', async () => {
     await app.nav.open(LIST)
     await flush()

@@ -7,7 +7,8 @@ import type { PhotoRecord } from '../../api/attachments'
 import { TRIP_PARAMS } from '../../components/assigningDetail'
 
 export { TRIP_PATHS, TRIP_PARAMS } from '../../components/assigningDetail'
-export { LOADING, STAGE, reportGuard } from '../shift/stage'
+export { LOADING, STAGE } from '../shift/stage'
+export { sendGuard } from '../guard'
 
 export const NOT_YET_ENDED = '订单未到结束日期'
 

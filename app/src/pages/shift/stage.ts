@@ -1,14 +1,17 @@
 // What the stage screens of a shift share: the odometer rule, the stage report body, the clock,
-// the one-shot position with its place name, and the guard that keeps a report from going twice.
+// the one-shot position with its place name, and (from `../guard`) the guard that keeps a report from going twice.
 import { reactive } from 'vue'
 import type { AppContext, Params } from '../../shell/screen'
 import { parseRecord } from '../../shell/screen'
 import { gettime } from '../../common/date'
-import { sendGuard, type SendGuard } from '../guard'
+import { sendGuard, submit, type SendGuard } from '../guard'
 import type { TimerService } from '../../platform/types'
+import type { CallOptions, Outcome, ServerClient } from '../../common/utils'
 import { createScopes } from '../../shell/scope'
 import type { PhotoRecord } from '../../api/attachments'
 import { stageReport, temperatureReport, type ShiftRecord, type StageReportBody } from '../../api/shift'
+
+export { sendGuard, submit, type SendGuard }
 
 export const KM_MAX = 99999999.99
 export const ENTER_KM = '请输入公里数'
@@ -68,13 +71,14 @@ export function stageReportBody(input: StageReportInput): StageReportBody {
 }
 
 /**
- * Keeps a report from being sent twice while it is under way; pass `guard.options` (or
- * `{ onNoReply: guard.release }`) to the call so a request that got no reply frees the control at once.
- * The argument is not needed any more and is accepted for callers that still pass the timers.
+ * The guard that keeps a report from going twice is the app's one `sendGuard`; this older name
+ * (which took the timers it no longer needs) stays only for code written before the move.
+ * @deprecated use `sendGuard`
  */
-export function reportGuard(_timers?: TimerService): SendGuard {
-  return sendGuard()
-}
+export const reportGuard = (_timers?: TimerService): SendGuard => sendGuard()
+
+/** An endpoint that takes a stage report body (the stage report, the hand-over to the next task). */
+export type ReportEndpoint = (server: ServerClient, body: StageReportBody, opts: CallOptions) => Promise<Outcome<unknown>>
 
 /** The state and lifecycle every stage screen shares. */
 export function createStageBase<E extends object>(ctx: AppContext, extra: E) {
@@ -91,9 +95,20 @@ export function createStageBase<E extends object>(ctx: AppContext, extra: E) {
   })
   // The clock runs while the screen is shown.
   const showings = createScopes(platform.timers)
+  const guard = sendGuard()
+
+  const odometerOk = (): boolean => {
+    const problem = odometerCheck(state.mileage)
+    if (!problem) return true
+    platform.ui.toast(problem.message)
+    if (problem.clear) state.mileage = ''
+    return false
+  }
 
   return {
     state,
+    /** The screen's report goes once while it is under way. */
+    guard,
     loadShift(params: Params) {
       state.shift = parseRecord<ShiftRecord>(params.shiftInfo) ?? {}
     },
@@ -115,12 +130,15 @@ export function createStageBase<E extends object>(ctx: AppContext, extra: E) {
       platform.ui.hideLoading()
     },
     /** The odometer rule; false (after its toast) when the report must not go. */
-    odometerOk(): boolean {
-      const problem = odometerCheck(state.mileage)
-      if (!problem) return true
-      platform.ui.toast(problem.message)
-      if (problem.clear) state.mileage = ''
-      return false
+    odometerOk,
+    /**
+     * Sends the report `body` builds (to the stage report unless another endpoint is given) once the
+     * odometer rule passes, once while it is under way; `onSent` gets a successful reply's data.
+     */
+    sendReport(body: () => StageReportBody, onSent: (data: unknown) => void, endpoint: ReportEndpoint = stageReport) {
+      if (guard.busy || !odometerOk()) return
+      const sent = body()
+      submit(platform.ui, guard, LOADING, (opts) => endpoint(ctx.server, sent, opts), onSent)
     },
     report(siteType: number, photos: PhotoRecord[], ignitionTime?: number) {
       return stageReportBody({
@@ -139,13 +157,43 @@ export function createStageBase<E extends object>(ctx: AppContext, extra: E) {
 }
 
 /**
+ * The ignition of the departure screens: on a shift that asks for it (`advanceIgnitionFlag` 1) the
+ * button is "打火" until the driver has ignited; the ignition flag and time are kept in the session
+ * so they outlive the screen, and the departure report carries the minutes since.
+ */
+export function createIgnition(ctx: AppContext, state: { shift: ShiftRecord; strikeFire: boolean }) {
+  const { platform, session } = ctx
+  const asked = () => Number(state.shift.advanceIgnitionFlag) === 1
+  return {
+    /** true: the button is "打火", else "发车" */
+    needsIgnition: () => asked() && !state.strikeFire,
+    /** The stored ignition flag, at load. */
+    loadFlag() {
+      state.strikeFire = session.get('strikeFire') === true
+    },
+    ignite() {
+      state.strikeFire = true
+      session.set('strikeFire', true)
+      session.set('startTime', platform.timers.now())
+    },
+    /** Minutes from the ignition to now on a shift that asks for it; else 0. */
+    minutes: () => (asked() ? minutesSince(session.get('startTime'), platform.timers.now()) : 0),
+    /** After the departure: the next shift starts without ignition. */
+    clear() {
+      session.set('strikeFire', false)
+      state.strikeFire = false
+    },
+  }
+}
+
+/**
  * A departure: the temperature report and the stage report go at once. The temperature report's
  * reply only ends the waiting indicator while the stage report is still on its way; its outcome
  * never stops the departure. `onSent` runs after a successful stage report.
  */
 export function sendDeparture(
   ctx: AppContext,
-  guard: ReturnType<typeof reportGuard>,
+  guard: SendGuard,
   temperature: { taskId: unknown; [field: string]: unknown },
   stage: StageReportBody,
   onSent: () => void,

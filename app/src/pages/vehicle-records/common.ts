@@ -8,7 +8,7 @@ import type { Platform } from '../../platform/types'
 import type { SessionStore } from '../../store/session'
 import type { PhotoRecord } from '../../components/photo/previewImg'
 
-export { reportGuard } from '../shift/stage'
+export { sendGuard, submit } from '../guard'
 
 export const HOME_PATH = 'pages/index/index'
 export const LOADING = '加载中...'

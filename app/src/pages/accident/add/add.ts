@@ -5,7 +5,7 @@ import { confirmPhotoDelete, type DeleteImgEvent, type PhotoRecord } from '../..
 import type { VoiceNote } from '../../../api/attachments'
 import { saveRescue, type ReportPhoto, type RescueBody } from '../../../api/vehicle'
 import { gettime } from '../../../common/date'
-import { LOADING, createFormPlace, field, removeShown, reportGuard, storedRecords } from '../../vehicle-records/common'
+import { LOADING, createFormPlace, field, removeShown, sendGuard, storedRecords, submit } from '../../vehicle-records/common'
 
 export const LIST_PATH = 'pages/accident/list/list'
 export const ACCIDENT = 1
@@ -40,7 +40,7 @@ export const accidentAddScreen = defineScreen((ctx) => {
     realname: '' as unknown,
     plateNumber: '' as unknown,
   })
-  const guard = reportGuard(platform.timers)
+  const guard = sendGuard()
   // Bumped by every clearing of the form: a photo whose upload ends after it belongs to nothing.
   let formGeneration = 0
 
@@ -120,12 +120,7 @@ export const accidentAddScreen = defineScreen((ctx) => {
         kdVehicleAccidentPhotoList: (rescue ? state.scenePhotos : state.sidePhotos).map((p) => ({ ...p })),
         kdVehicleRecordingList: state.voices.map((n) => ({ ...n })),
       }
-      guard.take()
-      platform.ui.showLoading(LOADING)
-      void saveRescue(server, body, { onNoReply: guard.release }).then((r) => {
-        guard.release()
-        platform.ui.hideLoading()
-        if (!r.ok) return
+      submit(platform.ui, guard, LOADING, (opts) => saveRescue(server, body, opts), () => {
         platform.ui.toast('上报成功')
         void nav.open(LIST_PATH)
       })

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
+import { appendPage, createPagedList, leaving, loadingIndicator } from '../../pagedList'
 import { accidentList, rescueList, type AccidentRecord, type RescueRecord } from '../../../api/vehicle'
 import { HOME_PATH, LOADING, shortPlace, todayText, type CardView } from '../../vehicle-records/common'
 
@@ -50,41 +51,23 @@ export const accidentListScreen = defineScreen(({ platform, session, server, nav
     lists: [[], []] as [AccidentRecord[], RescueRecord[]],
     userId: '' as unknown,
   })
-  let generation = 0
-  // The bottom of the list asks for one page at a time.
-  let pageLoading = false
-
-  // No reply at all: the page can be asked for again.
-  const noReply = (mine: number, pageNo: number) => {
-    if (mine !== generation) return
-    pageLoading = false
-    if (pageNo > 1) state.pageNo = pageNo - 1
-  }
-
-  const load = async () => {
-    const mine = ++generation
-    pageLoading = true
-    const tab = state.tab
-    const pageNo = state.pageNo
-    platform.ui.showLoading(LOADING)
-    const query = { driverId: state.userId, beginDate: state.date, endDate: state.date, pageNo, pageSize: PAGE_SIZE }
-    const opts = { onNoReply: () => noReply(mine, pageNo) }
-    const r = tab === 0 ? await accidentList(server, query, opts) : await rescueList(server, query, opts)
-    if (mine !== generation) return
-    pageLoading = false
-    platform.ui.hideLoading()
-    if (!r.ok) {
-      if (pageNo > 1) state.pageNo = pageNo - 1
-      return
-    }
-    const { records, total } = r.data.page
-    state.totals[tab] = total
-    state.lists[tab] = (pageNo === 1 ? records : [...state.lists[tab], ...records]) as never
-  }
-  const reload = () => {
-    state.pageNo = 1
-    void load()
-  }
+  // The bottom of the list asks for one page at a time; a superseded reply (another date or tab) is dropped.
+  const pages = createPagedList({
+    timers: platform.timers,
+    state,
+    indicator: loadingIndicator(platform, LOADING),
+    fetch: (pageNo, opts) => {
+      const query = { driverId: state.userId, beginDate: state.date, endDate: state.date, pageNo, pageSize: PAGE_SIZE }
+      return state.tab === 0 ? accidentList(server, query, opts) : rescueList(server, query, opts)
+    },
+    // A change of tab starts a new load, so a reply that is taken belongs to the tab shown.
+    take: ({ page: { records, total } }, pageNo) => {
+      const tab = state.tab
+      state.totals[tab] = total
+      state.lists[tab] = appendPage<AccidentRecord | RescueRecord>(state.lists[tab], records, pageNo) as never
+    },
+    more: () => state.totals[state.tab] > state.lists[state.tab].length,
+  })
 
   return {
     state,
@@ -92,37 +75,22 @@ export const accidentListScreen = defineScreen(({ platform, session, server, nav
     show() {
       state.userId = session.get('userId')
       state.date = todayText(platform)
-      reload()
+      pages.reload()
     },
-    hide() {
-      platform.ui.hideLoading()
-    },
-    unload() {
-      platform.ui.hideLoading()
-    },
-    back() {
-      void nav.open(HOME_PATH)
-      return true
-    },
+    ...leaving({ platform, nav }, HOME_PATH),
     report() {
       void nav.open(ADD_PATH, { index: String(state.tab) })
     },
     pickDate(date: string) {
       state.date = date
-      reload()
+      pages.reload()
     },
     selectTab(tab: number) {
       state.tab = tab === 1 ? 1 : 0
-      reload()
+      pages.reload()
     },
-    reachTop: reload,
-    reachBottom() {
-      if (pageLoading) return
-      const tab = state.tab
-      if (state.totals[tab] <= state.lists[tab].length) return
-      state.pageNo += 1
-      void load()
-    },
+    reachTop: pages.reload,
+    reachBottom: pages.next,
     open(card: CardView) {
       void nav.open(DETAIL_PATH, { type: String(state.tab), id: card.id })
     },

@@ -3,7 +3,7 @@ import { addSlotPhoto } from '../../../components/photo/photoSlot'
 import { confirmPhotoDelete, deletePhoto, type DeleteImgEvent, type PhotoRecord } from '../../../components/photo/previewImg'
 import { stageReport, STAGE } from '../../../api/shift'
 import { agentFundExists, dictionary, isOne, saveAgentFund, type DictItem, type FeeRecord } from '../../../api/trip'
-import { LOADING, TRIP_PATHS, createTripStage, reportGuard } from '../trip'
+import { LOADING, TRIP_PATHS, createTripStage, sendGuard } from '../trip'
 
 export const FEE_CHECKS = {
   contact: '请输入联系人',
@@ -55,8 +55,8 @@ export const tripDone = defineScreen((ctx) => {
     popupOpen: false,
   })
   const state = base.state
-  const saveGuard = reportGuard(platform.timers)
-  const feeGuard = reportGuard(platform.timers)
+  const saveGuard = sendGuard()
+  const feeGuard = sendGuard()
 
   const sendStage = () => {
     if (!base.odometerOk()) {

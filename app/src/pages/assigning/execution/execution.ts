@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
 import type { VoiceNote } from '../../../api/attachments'
 import { midwayPointList, registerVoiceNote, saveMidwayPoint, type MidwayPoint } from '../../../api/trip'
-import { NOT_YET_ENDED, TRIP_PATHS, handOn, mayComplete, readTripParams, reportGuard } from '../trip'
+import { NOT_YET_ENDED, TRIP_PATHS, handOn, mayComplete, readTripParams, sendGuard } from '../trip'
 
 export const POINTS_LOADING = '加载中'
 export const VOICE_LOADING = '语音上传中...'
@@ -32,7 +32,7 @@ export const tripExecution = defineScreen((ctx) => {
     voices: [] as VoiceNote[],
     userId: '' as unknown,
   })
-  const pointGuard = reportGuard(platform.timers)
+  const pointGuard = sendGuard()
   // Notes registered with the trip, or on their way: each is registered once.
   const claimed = new Set<string>()
   let registering = false

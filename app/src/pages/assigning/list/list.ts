@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
 import { gettime } from '../../../common/date'
+import { createHeldList, leaving, listHeight } from '../../pagedList'
+import { datePicker } from '../../datePicker'
 import { dictionary, tripList, type DictItem, type TripRecord } from '../../../api/trip'
 
 export const PAGE_SIZE = 10
@@ -25,44 +27,27 @@ export const tripListScreen = defineScreen(({ platform, session, server, nav }) 
     listHeight: 0,
     pickerOpen: false,
   })
-  // A reply for a superseded load (another date, or page 1 again) is dropped; the bottom of the
-  // list asks for one page at a time.
-  let generation = 0
-  let pageLoading = false
+  // The bottom of the list asks for one page at a time; a superseded reply is dropped.
+  const pages = createHeldList({
+    timers: platform.timers,
+    state,
+    fetch: (pageNo, opts) =>
+      tripList(
+        server,
+        {
+          driverId: state.userId,
+          pageNo,
+          pageSize: state.pageSize,
+          // no date chosen: the server answers every trip of the driver
+          taskDate: hasDate(state.date) ? state.date : '',
+          taskStatus: '',
+        },
+        opts,
+      ),
+    page: ({ list, total }) => ({ records: list, total }),
+  })
 
-  const load = async () => {
-    const mine = ++generation
-    const pageNo = state.pageNo
-    pageLoading = true
-    // A refused (or unanswered) page is asked for again at the next reach of the bottom, not skipped.
-    const missed = () => {
-      if (mine !== generation) return
-      pageLoading = false
-      if (pageNo > 1) state.pageNo = pageNo - 1
-    }
-    const r = await tripList(
-      server,
-      {
-        driverId: state.userId,
-        pageNo,
-        pageSize: state.pageSize,
-        // no date chosen: the server answers every trip of the driver
-        taskDate: hasDate(state.date) ? state.date : '',
-        taskStatus: '',
-      },
-      { onNoReply: missed },
-    )
-    if (mine !== generation) return
-    if (!r.ok) return missed()
-    pageLoading = false
-    state.total = r.data.total
-    state.list = pageNo === 1 ? r.data.list : [...state.list, ...r.data.list]
-  }
-
-  const reload = () => {
-    state.pageNo = 1
-    void load()
-  }
+  const away = leaving({ platform, nav }, 'pages/index/index')
 
   return {
     state,
@@ -70,8 +55,7 @@ export const tripListScreen = defineScreen(({ platform, session, server, nav }) 
     /** What the date picker opens on: the chosen date, else today. */
     pickerDate: () => (hasDate(state.date) ? state.date : gettime(platform.timers.now(), 3) ?? ''),
     load() {
-      const info = platform.system.info()
-      state.listHeight = Math.max(0, info.windowHeight - (Number(info.statusBarHeight) || 0) - BARS_HEIGHT)
+      state.listHeight = listHeight(platform, BARS_HEIGHT)
     },
     show() {
       state.userId = session.get('userId') ?? ''
@@ -80,33 +64,16 @@ export const tripListScreen = defineScreen(({ platform, session, server, nav }) 
       void dictionary(server, 'task_status').then((r) => {
         if (r.ok) state.statuses = r.data
       })
-      reload()
+      pages.reload()
     },
-    hide() {
-      platform.ui.hideLoading()
-    },
-    back() {
-      void nav.open('pages/index/index')
-      return true
-    },
-    reachTop: reload,
-    reachBottom() {
-      if (pageLoading || state.total <= state.list.length) return
-      state.pageNo += 1
-      void load()
-    },
-    openPicker() {
-      state.pickerOpen = true
-    },
-    closePicker() {
-      state.pickerOpen = false
-    },
-    /** A date picked in the date picker ("YYYY-MM-DD"). */
-    pickDate(date: string) {
-      state.pickerOpen = false
+    hide: away.hide,
+    back: away.back,
+    reachTop: pages.reload,
+    reachBottom: pages.next,
+    ...datePicker(state, (date) => {
       state.date = date
-      reload()
-    },
+      pages.reload()
+    }),
     /** The clear icon: no date chosen; the trips shown stay. */
     clearDate() {
       state.date = NO_DATE

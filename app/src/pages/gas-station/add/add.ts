@@ -5,7 +5,7 @@ import { deletePhoto, type DeleteImgEvent, type PhotoRecord } from '../../../com
 import { dictionary, oilCards, saveRefueling, type DictOption, type RefuelingBody } from '../../../api/vehicle'
 import { gettime } from '../../../common/date'
 import {
-  createFormPlace, field, positiveNumber, reportGuard, storedRecords, type StoredDriver, type StoredUser,
+  createFormPlace, field, positiveNumber, sendGuard, storedRecords, submit, type StoredDriver, type StoredUser,
 } from '../../vehicle-records/common'
 
 export const LIST_PATH = 'pages/gas-station/list/list'
@@ -78,7 +78,7 @@ export const refuelingAddScreen = defineScreen((ctx) => {
     statusBarHeight: 0,
     cardPicker: false,
   })
-  const guard = reportGuard(platform.timers)
+  const guard = sendGuard()
 
   return {
     state,
@@ -157,12 +157,7 @@ export const refuelingAddScreen = defineScreen((ctx) => {
         octaneRating: state.octane,
         kdVehicleRefuelingFileList: refuelingFiles(state.photos),
       }
-      guard.take()
-      platform.ui.showLoading('加载中')
-      void saveRefueling(server, body, { onNoReply: guard.release }).then((r) => {
-        guard.release()
-        platform.ui.hideLoading()
-        if (!r.ok) return
+      submit(platform.ui, guard, '加载中', (opts) => saveRefueling(server, body, opts), () => {
         platform.ui.toast('添加成功')
         void nav.open(LIST_PATH)
       })

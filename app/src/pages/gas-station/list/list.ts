@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
+import { leaving } from '../../pagedList'
 import { refuelingList, type RefuelingQuery, type RefuelingRecord } from '../../../api/vehicle'
 import { HOME_PATH, LOADING, todayText } from '../../vehicle-records/common'
 
@@ -53,16 +54,7 @@ export const refuelingListScreen = defineScreen(({ platform, session, server, na
       state.date = todayText(platform)
       void first()
     },
-    hide() {
-      platform.ui.hideLoading()
-    },
-    unload() {
-      platform.ui.hideLoading()
-    },
-    back() {
-      void nav.open(HOME_PATH)
-      return true
-    },
+    ...leaving({ platform, nav }, HOME_PATH),
     add() {
       void nav.open(ADD_PATH)
     },

@@ -5,7 +5,7 @@ import { confirmPhotoDelete, type DeleteImgEvent, type PhotoRecord } from '../..
 import type { VoiceNote } from '../../../api/attachments'
 import { dictionary, saveRepair, type DictOption, type RepairBody } from '../../../api/vehicle'
 import { gettime } from '../../../common/date'
-import { LOADING, createFormPlace, field, removeShown, reportGuard, storedRecords } from '../../vehicle-records/common'
+import { LOADING, createFormPlace, field, removeShown, sendGuard, storedRecords, submit } from '../../vehicle-records/common'
 
 export const LIST_PATH = 'pages/maintenance/list/list'
 export const REPAIR = 1
@@ -34,7 +34,7 @@ export const maintenanceAddScreen = defineScreen((ctx) => {
     userId: '' as unknown,
     realname: '' as unknown,
   })
-  const guard = reportGuard(platform.timers)
+  const guard = sendGuard()
   let formGeneration = 0
 
   return {
@@ -108,12 +108,7 @@ export const maintenanceAddScreen = defineScreen((ctx) => {
         kdVehicleRepairFileList: state.photos.map((p) => ({ ...p })),
         kdVehicleRecordingList: state.voices.map((n) => ({ ...n })),
       }
-      guard.take()
-      platform.ui.showLoading(LOADING)
-      void saveRepair(server, body, { onNoReply: guard.release }).then((r) => {
-        guard.release()
-        platform.ui.hideLoading()
-        if (!r.ok) return
+      submit(platform.ui, guard, LOADING, (opts) => saveRepair(server, body, opts), () => {
         platform.ui.toast('上报成功')
         void nav.open(LIST_PATH)
       })

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
+import { createHeldList, leaving, loadingIndicator } from '../../pagedList'
 import { dictionary, repairList, type DictOption, type RepairRecord } from '../../../api/vehicle'
 import { HOME_PATH, LOADING, itemText, shortPlace, storedRecords, todayText, type CardView } from '../../vehicle-records/common'
 
@@ -29,46 +30,24 @@ export const maintenanceListScreen = defineScreen(({ platform, session, server, 
     list: [] as RepairRecord[],
     items: [] as DictOption[],
   })
-  let generation = 0
-  // The bottom of the list asks for one page at a time.
-  let pageLoading = false
-
-  // No reply at all: the page can be asked for again.
-  const noReply = (mine: number, pageNo: number) => {
-    if (mine !== generation) return
-    pageLoading = false
-    if (pageNo > 1) state.pageNo = pageNo - 1
-  }
-
-  const load = async () => {
+  // The bottom of the list asks for one page at a time; a superseded reply (another date or tab) is dropped.
+  const pages = createHeldList({
+    timers: platform.timers,
+    state,
+    indicator: loadingIndicator(platform, LOADING),
     // Without the driver's vehicle there is nothing to list.
-    if (!state.plateNumber) return
-    const mine = ++generation
-    pageLoading = true
-    const pageNo = state.pageNo
-    platform.ui.showLoading(LOADING)
-    const r = await repairList(server, {
-      vehicleNumber: state.plateNumber,
-      beginDate: state.date,
-      endDate: state.date,
-      pageNo,
-      pageSize: PAGE_SIZE,
-      repairType: state.tab,
-    }, { onNoReply: () => noReply(mine, pageNo) })
-    if (mine !== generation) return
-    pageLoading = false
-    platform.ui.hideLoading()
-    if (!r.ok) {
-      if (pageNo > 1) state.pageNo = pageNo - 1
-      return
-    }
-    state.total = r.data.page.total
-    state.list = pageNo === 1 ? r.data.page.records : [...state.list, ...r.data.page.records]
-  }
-  const reload = () => {
-    state.pageNo = 1
-    void load()
-  }
+    ready: () => !!state.plateNumber,
+    fetch: (pageNo, opts) =>
+      repairList(server, {
+        vehicleNumber: state.plateNumber,
+        beginDate: state.date,
+        endDate: state.date,
+        pageNo,
+        pageSize: PAGE_SIZE,
+        repairType: state.tab,
+      }, opts),
+    page: (reply) => reply.page,
+  })
 
   return {
     state,
@@ -81,38 +60,23 @@ export const maintenanceListScreen = defineScreen(({ platform, session, server, 
       const driver = storedRecords(session).driver
       if (!driver) return
       state.plateNumber = typeof driver.plateNumber === 'string' ? driver.plateNumber : String(driver.plateNumber ?? '')
-      reload()
+      pages.reload()
     },
-    hide() {
-      platform.ui.hideLoading()
-    },
-    unload() {
-      platform.ui.hideLoading()
-    },
-    back() {
-      void nav.open(HOME_PATH)
-      return true
-    },
+    ...leaving({ platform, nav }, HOME_PATH),
     report() {
       void nav.open(ADD_PATH, { index: String(state.tab) })
     },
     pickDate(date: string) {
       state.date = date
-      reload()
+      pages.reload()
     },
     selectTab(tab: number) {
       state.tab = tab === MAINTENANCE ? MAINTENANCE : REPAIR
       state.list = []
-      generation++
-      reload()
+      pages.reload()
     },
-    reachTop: reload,
-    reachBottom() {
-      if (pageLoading) return
-      if (state.total <= state.list.length) return
-      state.pageNo += 1
-      void load()
-    },
+    reachTop: pages.reload,
+    reachBottom: pages.next,
     open(card: CardView) {
       void nav.open(DETAIL_PATH, { type: String(state.tab), id: card.id })
     },

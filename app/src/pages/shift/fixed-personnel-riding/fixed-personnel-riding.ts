@@ -3,7 +3,7 @@ import { defineScreen, parseRecord, singleton, type AppContext } from '../../../
 import type { ShiftRecord } from '../../../api/shift'
 import { passengerReport, replyOrder, routeStations, stationRiders, type Rider, type RouteStation } from '../../../api/station'
 import type { VoiceNote } from '../../../api/attachments'
-import { HOME_PATH, LOADING, reportGuard } from '../stage'
+import { HOME_PATH, LOADING, sendGuard } from '../stage'
 import {
   BOARDING_DONE, GETTING_LOCATION, TERMINAL_PATH, addressLine, boardingStations, chooseTemperature, orderToSend,
   scanFromList, startIndex, storeShift, storedUser, toggleRider,
@@ -30,7 +30,7 @@ export const fixedRiding = defineScreen((ctx) => {
     realName: '',
     loaded: false,
   })
-  const guard = reportGuard(platform.timers)
+  const guard = sendGuard()
   const clock = addressClock(ctx)
   let gone = false
 

@@ -3,7 +3,7 @@ import { defineScreen, parseRecord } from '../../../shell/screen'
 import type { ShiftRecord } from '../../../api/shift'
 import { headCountReport, routeStations } from '../../../api/station'
 import type { VoiceNote } from '../../../api/attachments'
-import { HOME_PATH, LOADING, reportGuard } from '../stage'
+import { HOME_PATH, LOADING, sendGuard, submit } from '../stage'
 import { TERMINAL_PATH, boardingStations, headCounts, scanFromList, storeShift, storedUser, withCounts, type CountedStation } from '../boarding'
 
 /** Boarding by head count: one count per station, sent at once. */
@@ -15,7 +15,7 @@ export const nonFixedRiding = defineScreen((ctx) => {
     voices: [] as VoiceNote[],
     realName: '',
   })
-  const guard = reportGuard(platform.timers)
+  const guard = sendGuard()
 
   return {
     state,
@@ -47,7 +47,6 @@ export const nonFixedRiding = defineScreen((ctx) => {
     },
     report() {
       if (guard.busy) return
-      guard.take()
       const body = {
         realName: state.realName || storedUser(ctx).realName,
         taskId: state.shift.id,
@@ -55,11 +54,8 @@ export const nonFixedRiding = defineScreen((ctx) => {
         kdDriverTaskAttachForMobileList: state.voices.map((v) => ({ ...v })),
         kdTaskSiteNoPassengerForMobileList: headCounts(state.stations),
       }
-      platform.ui.showLoading(LOADING)
-      void headCountReport(server, body, { onNoReply: guard.release }).then((r) => {
-        guard.release()
-        platform.ui.hideLoading()
-        if (r.ok) void nav.open(TERMINAL_PATH, { shiftInfo: JSON.stringify(state.shift) })
+      submit(platform.ui, guard, LOADING, (opts) => headCountReport(server, body, opts), () => {
+        void nav.open(TERMINAL_PATH, { shiftInfo: JSON.stringify(state.shift) })
       })
     },
   }

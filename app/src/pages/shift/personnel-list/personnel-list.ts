@@ -3,7 +3,7 @@ import { defineScreen } from '../../../shell/screen'
 import type { ShiftRecord } from '../../../api/shift'
 import { headCountReport, passengerReport, routeStations, stationRiders, type Rider } from '../../../api/station'
 import type { VoiceNote } from '../../../api/attachments'
-import { HOME_PATH, LOADING, reportGuard } from '../stage'
+import { HOME_PATH, LOADING, sendGuard } from '../stage'
 import {
   TERMINAL_PATH, boardingStations, chooseTemperature, headCounts, scanFromList, storedUser, toggleRider, withCounts,
   type CountedStation,
@@ -30,7 +30,7 @@ export const personnelListScreen = defineScreen((ctx) => {
     onBus: false,
     loaded: false,
   })
-  const guard = reportGuard(platform.timers)
+  const guard = sendGuard()
   let shows = 0
 
   const byList = () => Number(state.shift.routePersonManageWay) === 1

@@ -4,7 +4,7 @@ import type { ShiftRecord } from '../../../api/shift'
 import { passengerReport } from '../../../api/station'
 import type { VoiceNote } from '../../../api/attachments'
 import type { DictItem } from '../../../store/shared'
-import { reportGuard } from '../stage'
+import { sendGuard } from '../stage'
 import { PASSENGER_DETAILS_PATH, TERMINAL_PATH, parseRiderCode, storedUser, type ScannedRider } from '../boarding'
 
 export const IDENTIFY_FIRST = '请先识别乘客信息'
@@ -42,7 +42,7 @@ export const scanByBus = defineScreen((ctx) => {
     siteIndex: 0,
     shift: {} as ShiftRecord,
   })
-  const guard = reportGuard(platform.timers)
+  const guard = sendGuard()
   let gone = false
   /** Counts the scans, so a scan answered after a later one started changes nothing. */
   let scans = 0

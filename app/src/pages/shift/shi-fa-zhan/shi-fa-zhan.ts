@@ -1,7 +1,8 @@
 import { defineScreen } from '../../../shell/screen'
-import { addSlotPhoto, photoStamp } from '../../../components/photo/photoSlot'
-import { deletePhoto, type DeleteImgEvent, type PhotoRecord } from '../../../components/photo/previewImg'
-import { SHIFT_LIST_PATH, STAGE, createStageBase, minutesSince, reportGuard, sendDeparture } from '../stage'
+import { photoStamp } from '../../../components/photo/photoSlot'
+import type { PhotoRecord } from '../../../components/photo/previewImg'
+import { SHIFT_LIST_PATH, STAGE, createIgnition, createStageBase, sendDeparture } from '../stage'
+import { odometerSlot } from '../stagePhotos'
 
 export const MAP_PATH = 'pages/shift/map/map'
 export const FIRST_STATION_PATH = 'pages/shift/shou-fa-zhan/shou-fa-zhan'
@@ -11,7 +12,7 @@ const chosen = (v: unknown) => v !== undefined && v !== null && v !== '' && v !=
 
 /** Origin station: odometer, photos, the driver's temperature, ignition where asked, then "发车". */
 export const originStation = defineScreen((ctx) => {
-  const { platform, session, nav, shared } = ctx
+  const { platform, nav, shared } = ctx
   const base = createStageBase(ctx, {
     photos: [] as PhotoRecord[],
     /** the chosen temperature item's value; 0 until chosen */
@@ -19,16 +20,15 @@ export const originStation = defineScreen((ctx) => {
     strikeFire: false,
   })
   const state = base.state
-  const guard = reportGuard(platform.timers)
+  const ignition = createIgnition(ctx, state)
 
   return {
     state,
     temperatures: () => shared.state.temperatureList,
-    /** true: the button is "打火", else "发车" */
-    needsIgnition: () => Number(state.shift.advanceIgnitionFlag) === 1 && !state.strikeFire,
+    needsIgnition: ignition.needsIgnition,
     load(params: Record<string, string>) {
       base.loadShift(params)
-      state.strikeFire = session.get('strikeFire') === true
+      ignition.loadFlag()
       void shared.getTemperatureList()
     },
     show: base.show,
@@ -41,28 +41,18 @@ export const originStation = defineScreen((ctx) => {
     setTemperature(value: string | number) {
       state.temperature = value
     },
-    addPhoto() {
-      void addSlotPhoto(ctx, state.photos, { biz: 'shift', odometer: true, fields: () => photoStamp(state, 1) })
-    },
-    deletePhoto(event: DeleteImgEvent) {
-      void deletePhoto(platform.ui, event, state.photos)
-    },
+    ...odometerSlot(ctx, state, 'shift', () => photoStamp(state, 1)),
     openMap() {
       void nav.open(MAP_PATH, { shiftInfo: base.shiftInfo() })
     },
-    ignite() {
-      state.strikeFire = true
-      session.set('strikeFire', true)
-      session.set('startTime', platform.timers.now())
-    },
+    ignite: ignition.ignite,
     depart() {
-      if (guard.busy || !base.odometerOk()) return
+      if (base.guard.busy || !base.odometerOk()) return
       if (!chosen(state.temperature)) return platform.ui.toast(CHOOSE_TEMPERATURE)
-      const ignitionTime = Number(state.shift.advanceIgnitionFlag) === 1 ? minutesSince(session.get('startTime'), platform.timers.now()) : 0
+      const ignitionTime = ignition.minutes()
       const temperature = { taskId: state.shift.id, temperatureType: state.temperature }
-      sendDeparture(ctx, guard, temperature, base.report(STAGE.departure, state.photos, ignitionTime), () => {
-        session.set('strikeFire', false)
-        state.strikeFire = false
+      sendDeparture(ctx, base.guard, temperature, base.report(STAGE.departure, state.photos, ignitionTime), () => {
+        ignition.clear()
         void nav.open(FIRST_STATION_PATH, { shiftInfo: base.shiftInfo() })
       })
     },

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
 import { gettime } from '../../../common/date'
-import { createScopes } from '../../../shell/scope'
+import { createHeldList, leaving, listHeight, loadingIndicator } from '../../pagedList'
+import { datePicker } from '../../datePicker'
 import { taskList, type ShiftRecord } from '../../../api/shift'
 
 export const PAGE_SIZE = 10
@@ -20,81 +21,34 @@ export const shiftList = defineScreen(({ platform, session, server, nav }) => {
     listHeight: 0,
     pickerOpen: false,
   })
-  // One scope per load: a reply for a superseded load (another date, or page 1 again) is
-  // dropped; the bottom of the list asks for one page at a time.
-  const loads = createScopes(platform.timers)
-  let pageLoading = false
-
-  const load = async () => {
-    const scope = loads.begin()
-    const pageNo = state.pageNo
-    pageLoading = true
-    platform.ui.showLoading('加载中...')
-    // Without a reply the bottom of the list asks for the same page again at its next reach.
-    const onNoReply = () => {
-      if (!scope.live) return
-      pageLoading = false
-      if (pageNo > 1) state.pageNo = pageNo - 1
-    }
-    const r = await taskList(server, {
-      userId: session.get('userId'),
-      pageNo,
-      pageSize: state.pageSize,
-      taskType: state.taskType,
-      searchDate: state.taskDate,
-    }, { onNoReply })
-    if (!scope.live) return
-    pageLoading = false
-    platform.ui.hideLoading()
-    if (!r.ok) {
-      // A refused page is asked for again at the next reach of the bottom, not skipped.
-      if (pageNo > 1) state.pageNo = pageNo - 1
-      return
-    }
-    const { records, total } = r.data
-    state.total = total
-    state.list = pageNo === 1 ? records : [...state.list, ...records]
-  }
-
-  const reload = () => {
-    state.pageNo = 1
-    void load()
-  }
+  // The bottom of the list asks for one page at a time; a superseded reply is dropped.
+  const pages = createHeldList({
+    timers: platform.timers,
+    state,
+    indicator: loadingIndicator(platform, '加载中...'),
+    fetch: (pageNo, opts) =>
+      taskList(server, {
+        userId: session.get('userId'),
+        pageNo,
+        pageSize: state.pageSize,
+        taskType: state.taskType,
+        searchDate: state.taskDate,
+      }, opts),
+    page: (reply) => reply,
+  })
 
   return {
     state,
     load() {
-      const info = platform.system.info()
-      state.listHeight = Math.max(0, info.windowHeight - (Number(info.statusBarHeight) || 0) - BARS_HEIGHT)
+      state.listHeight = listHeight(platform, BARS_HEIGHT)
     },
-    show: reload,
-    hide() {
-      platform.ui.hideLoading()
-    },
-    unload() {
-      platform.ui.hideLoading()
-    },
-    back() {
-      void nav.open('pages/index/index')
-      return true
-    },
-    reachTop: reload,
-    reachBottom() {
-      if (pageLoading || state.total <= state.list.length) return
-      state.pageNo += 1
-      void load()
-    },
-    openPicker() {
-      state.pickerOpen = true
-    },
-    closePicker() {
-      state.pickerOpen = false
-    },
-    /** A date picked in the date picker ("YYYY-MM-DD"). */
-    pickDate(date: string) {
-      state.pickerOpen = false
+    show: pages.reload,
+    ...leaving({ platform, nav }, 'pages/index/index'),
+    reachTop: pages.reload,
+    reachBottom: pages.next,
+    ...datePicker(state, (date) => {
       state.taskDate = date
-      reload()
-    },
+      pages.reload()
+    }),
   }
 })

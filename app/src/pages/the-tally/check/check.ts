@@ -4,7 +4,7 @@ import { gettime } from '../../../common/date'
 import { addSlotPhoto, photoStamp } from '../../../components/photo/photoSlot'
 import { deletePhoto, type DeleteImgEvent, type PhotoRecord } from '../../../components/photo/previewImg'
 import { checkItems, saveInspection, type CheckItem, type InspectionBody } from '../../../api/inspection'
-import { reportGuard } from '../../shift/stage'
+import { sendGuard, submit } from '../../guard'
 import { LOADING, TASK_LIST_PATH, missingPhotoText } from '../rules'
 
 /** The checklist's clock is renewed every half minute. */
@@ -27,7 +27,7 @@ export const checkScreen = defineScreen((ctx) => {
     poiName: '',
     clock: '',
   })
-  const guard = reportGuard(platform.timers)
+  const guard = sendGuard()
   let clockTimer: number | null = null
   const stopClock = () => {
     if (clockTimer !== null) platform.timers.clearInterval(clockTimer)
@@ -108,13 +108,7 @@ export const checkScreen = defineScreen((ctx) => {
       if (!itemsLoaded) return void loadItems()
       const missing = missingPhotoText(state.items)
       if (missing) return platform.ui.toast(missing)
-      guard.take()
-      platform.ui.showLoading(LOADING)
-      void saveInspection(server, body(), { onNoReply: guard.release }).then((r) => {
-        guard.release()
-        platform.ui.hideLoading()
-        if (r.ok) void nav.open(TASK_LIST_PATH)
-      })
+      submit(platform.ui, guard, LOADING, (opts) => saveInspection(server, body(), opts), () => void nav.open(TASK_LIST_PATH))
     },
   }
 })

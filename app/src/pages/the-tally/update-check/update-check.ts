@@ -3,7 +3,7 @@ import { defineScreen } from '../../../shell/screen'
 import { addSlotPhoto, photoStamp } from '../../../components/photo/photoSlot'
 import type { PhotoRecord } from '../../../components/photo/previewImg'
 import { correctInspection, storedInspection, type InspectionItem, type StoredInspection } from '../../../api/inspection'
-import { reportGuard } from '../../shift/stage'
+import { sendGuard, submit } from '../../guard'
 import { LOADING, TASK_LIST_PATH } from '../rules'
 
 export const VIEW = '1'
@@ -29,7 +29,7 @@ export const updateCheckScreen = defineScreen((ctx) => {
     latitude: 0,
     poiName: '',
   })
-  const guard = reportGuard(platform.timers)
+  const guard = sendGuard()
   // Each showing loads the record anew; an older reply that comes late is dropped.
   let generation = 0
   let fixGeneration = 0
@@ -106,12 +106,7 @@ export const updateCheckScreen = defineScreen((ctx) => {
     /** "保存" of the correction: the record goes back as it was read, with the photos added. */
     save() {
       if (!correcting() || guard.busy) return
-      guard.take()
-      platform.ui.showLoading(LOADING)
-      void correctInspection(server, state.record, { onNoReply: guard.release }).then((r) => {
-        guard.release()
-        platform.ui.hideLoading()
-        if (!r.ok) return
+      submit(platform.ui, guard, LOADING, (opts) => correctInspection(server, state.record, opts), () => {
         unsaved = []
         void nav.open(TASK_LIST_PATH)
       })

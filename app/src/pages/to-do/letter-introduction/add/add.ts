@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../../shell/screen'
 import { gettime } from '../../../../common/date'
+import { datePicker } from '../../../datePicker'
 import { LIST_PATH } from '../paths'
 
 /**
@@ -35,18 +36,11 @@ export const letterForm = defineScreen(({ platform, nav }) => {
     },
     hide: stop,
     unload: stop,
-    openPicker() {
-      state.pickerOpen = true
-    },
-    closePicker() {
-      state.pickerOpen = false
-    },
-    pickDate(date: string) {
-      state.pickerOpen = false
+    ...datePicker(state, (date) => {
       if (!date) return
       state.picked = date
       stop()
-    },
+    }),
     openUpload() {
       state.uploadOpen = true
     },
