@@ -5,7 +5,6 @@ import type { AppContext, Params } from '../../shell/screen'
 import { parseRecord } from '../../shell/screen'
 import { gettime } from '../../common/date'
 import { sendGuard, submit, type SendGuard } from '../guard'
-import type { TimerService } from '../../platform/types'
 import type { CallOptions, Outcome, ServerClient } from '../../common/utils'
 import { createScopes } from '../../shell/scope'
 import type { PhotoRecord } from '../../api/attachments'
@@ -69,13 +68,6 @@ export function stageReportBody(input: StageReportInput): StageReportBody {
   if (input.ignitionTime !== undefined) body.ignitionTime = input.ignitionTime
   return body
 }
-
-/**
- * The guard that keeps a report from going twice is the app's one `sendGuard`; this older name
- * (which took the timers it no longer needs) stays only for code written before the move.
- * @deprecated use `sendGuard`
- */
-export const reportGuard = (_timers?: TimerService): SendGuard => sendGuard()
 
 /** An endpoint that takes a stage report body (the stage report, the hand-over to the next task). */
 export type ReportEndpoint = (server: ServerClient, body: StageReportBody, opts: CallOptions) => Promise<Outcome<unknown>>
