@@ -10,12 +10,19 @@ import entryView from '../pages/index/index.vue'
 // Each screen is pages/<path>.ts (model) and pages/<path>.vue (view); adding the two files is
 // all it takes for its page path to open them.
 const ENTRY = '../pages/index/'
+// The modules beside the screens (shared rules, helpers, parts of views) are not screens: left out
+// of these maps, they cost the first load nothing.
 const models: Record<string, () => Promise<Record<string, unknown>>> = {
-  ...import.meta.glob<Record<string, unknown>>(['../pages/**/*.ts', '!../pages/index/*.ts']),
+  ...import.meta.glob<Record<string, unknown>>([
+    '../pages/**/*.ts', '!../pages/index/*.ts', '!../pages/*.ts', '!../pages/**/rules.ts',
+    '!../pages/shift/{stage,stagePhotos,boarding}.ts', '!../pages/shift/map/{announcer,geo,legs,progress,routing}.ts',
+    '!../pages/vehicle-records/**', '!../pages/assigning/trip.ts', '!../pages/user-center/status-colour.ts',
+    '!../pages/the-tally/class-line-map/lineMarkers.ts', '!../pages/to-do/letter-introduction/paths.ts',
+  ]),
   [ENTRY + 'index.ts']: async () => entryModel,
 }
 const views: Record<string, () => Promise<{ default: Component }>> = {
-  ...import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/*.vue']),
+  ...import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/*.vue', '!../pages/**/[A-Z]*.vue', '!../pages/vehicle-records/**']),
   [ENTRY + 'index.vue']: async () => ({ default: entryView }),
 }
 
