@@ -21,7 +21,7 @@ export interface Sim {
   /** Logged requests, oldest first; only those of `path` ("/sys/mLogin", "/stand-in/geocode") when given. */
   requests(path?: string): LoggedRequest[]
   clearRequests(): void
-  /** Switches a fault on (fail, logout, hang, drop, notjson); `times` defaults to unlimited. */
+  /** Switches a fault on (fail, logout, hang, drop, notjson, nothing); `times` defaults to unlimited. */
   fault(f: FaultSpec): number
   clearFaults(): void
   /** Ends every login (of one user id when given). */

@@ -98,13 +98,15 @@ export interface LoggedRequest {
  * hang: never answer (the socket is held until the client gives up or the simulator closes);
  * drop: destroy the connection; notjson: HTTP 200 with the body `<html>oops</html>`.
  */
-export type FaultKind = 'fail' | 'logout' | 'hang' | 'drop' | 'notjson'
+export type FaultKind = 'fail' | 'logout' | 'hang' | 'drop' | 'notjson' | 'nothing'
 
 export interface FaultSpec {
   /** Path as in the request log ("/kdDriverTask/list"); a trailing "*" matches a prefix; "*" alone matches every logged path. */
   path: string
   kind: FaultKind
   message?: string
+  /** With "nothing": leave `result` out of the envelope instead of sending it as null. */
+  omitResult?: boolean
   /** Only this method (GET, POST, PUT…). Default: any. */
   method?: string
   /** How many matching requests it answers; then it is gone. Default: unlimited. */

@@ -89,6 +89,19 @@ describe('fault switches', () => {
     expect((await r.json()).code).toBe(200)
   })
 
+  it('nothing: a read answers success with no record, null or left out; writes and files are untouched', async () => {
+    app.sim.fault({ path: '*', kind: 'nothing' })
+    expect((await get()).json()).toMatchObject({ success: true, code: 200, message: '操作成功', result: null })
+    const login = await app.inject({ method: 'POST', url: '/dispatch/sys/mLogin', payload: { username: '13800000001', password: '123456' } })
+    expect(login.json().result?.token).toBeTruthy()
+    expect((await app.inject({ url: '/config.json' })).json().webUrl).toBeTruthy()
+    app.sim.clearFaults()
+    app.sim.fault({ path: PATH, kind: 'nothing', message: '', omitResult: true })
+    const body = (await get()).json()
+    expect(body).toMatchObject({ success: true, code: 200, message: '' })
+    expect('result' in body).toBe(false)
+  })
+
   it('drop: the connection is destroyed without a reply', async () => {
     app.sim.fault({ path: PATH, kind: 'drop', times: 1 })
     const err = await fetch(base + URL_, { headers: { 'x-access-token': token } }).catch((e) => e)

@@ -1,8 +1,9 @@
 // Fault switches: a request whose logged path matches is answered by the fault instead of its
-// handler (a failure envelope, an ended login, a page that is not JSON, a hang, a dropped socket).
+// handler (a failure envelope, an ended login, a page that is not JSON, a hang, a dropped socket,
+// or "nothing": a success that carries no record, as a dispatch server answers an empty result).
 import type { Socket } from 'node:net'
 import type { FastifyInstance } from 'fastify'
-import { fail, refusal } from '../envelope.ts'
+import { fail, ok, refusal } from '../envelope.ts'
 import { revokeToken } from '../auth.ts'
 import type { Database, FaultSpec } from '../types.ts'
 import { global } from './global.ts'
@@ -13,8 +14,13 @@ export function createFaults(db: Database) {
   let faults: (FaultSpec & { id: number; left: number })[] = []
   const held = new Set<Socket>()
 
+  // "nothing" speaks for the dispatch server's reads only: not for files, stand-ins or settings
+  const readsRecords = (method: string, p: string) =>
+    method === 'GET' && !p.startsWith('/sys/common/static/') && !p.startsWith('/stand-in/') && p !== '/config.json'
+
   function take(method: string, p: string) {
     const f = faults.find((x) =>
+      (x.kind !== 'nothing' || readsRecords(method, p)) &&
       (!x.method || x.method.toUpperCase() === method) &&
       (x.path === '*' || x.path === p || (x.path.endsWith('*') && p.startsWith(x.path.slice(0, -1)))))
     if (!f) return undefined
@@ -38,6 +44,11 @@ export function createFaults(db: Database) {
           const h = req.headers['x-access-token']
           revokeToken(db, (Array.isArray(h) ? h[0] : h) ?? '')
           return reply.send(refusal())
+        }
+        case 'nothing': {
+          const body = ok(null, f.message ?? '操作成功')
+          if (f.omitResult) delete (body as Partial<typeof body>).result
+          return reply.send(body)
         }
         case 'notjson':
           return reply.code(200).type('text/html; charset=utf-8').send('<html>oops</html>')
