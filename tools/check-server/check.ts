@@ -141,8 +141,10 @@ export async function checkServer(opts: CheckOptions): Promise<CheckResult> {
     const merge = () => {
       const same = rows.find((r) => r.path === label && r.method === row.method)
       if (!same) return void rows.push(row)
+      // One path read two ways (two screens): each difference says which reading it is of.
+      if (same.readings.length === 1) same.differences = same.differences.map((d) => ({ ...d, what: `${d.what} [read by ${same.readings[0]}]` }))
       same.readings.push(reading)
-      for (const d of row.differences) same.differences.push(row.readings.length ? { ...d, what: `${d.what} [${reading}]` } : d)
+      for (const d of row.differences) same.differences.push({ ...d, what: `${d.what} [read by ${reading}]` })
       const order: Verdict[] = ['ok', 'tolerated', 'differs', 'refused', 'no reply']
       if (order.indexOf(row.verdict) > order.indexOf(same.verdict)) {
         same.verdict = row.verdict
@@ -167,7 +169,7 @@ export async function checkServer(opts: CheckOptions): Promise<CheckResult> {
       if (envelope.code === undefined) row.differences = [{ at: 'code', what: 'no `code` in the envelope', tolerated: false }]
     } else if (!result.ok) {
       row.verdict = 'differs'
-      row.differences = judgeRefusedRead(envelope.result, desc)
+      row.differences = judgeRefusedRead(envelope.result, hasResult(x.body), desc)
     } else {
       row.differences = judgeRead({ result: envelope.result, hasResult: hasResult(x.body), read: result.data, desc })
       row.verdict = verdictOf(row.differences)

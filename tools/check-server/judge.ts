@@ -146,9 +146,10 @@ export function judgeRead({ result, hasResult, read, desc }: ReadInput): Differe
 }
 
 /** Why the app's reading refused a successful reply, told as well as the reply type allows. */
-export function judgeRefusedRead(result: unknown, desc: Desc | undefined): Difference[] {
+export function judgeRefusedRead(result: unknown, hasResult: boolean, desc: Desc | undefined): Difference[] {
   const expect = desc ? expected(desc) : 'another shape'
-  return [{ at: 'result', what: `${kindOf(result)} where ${expect} is expected: a driver sees "服务器异常"`, tolerated: false }]
+  const got = !hasResult || result === null ? `no record (result ${hasResult ? 'null' : 'left out'}), which the app reads as a failure` : `${kindOf(result)} where ${expect} is expected`
+  return [{ at: 'result', what: `${got}: a driver sees "服务器异常"`, tolerated: false }]
 }
 
 export function verdictOf(diffs: Difference[]): Verdict {
