@@ -10,7 +10,7 @@ import { makeSim, tempDir } from './helpers.ts'
 import { alterResult } from '../src/plugins/faults.ts'
 import { tlsFor } from '../src/tls.ts'
 import { checkServer, type CheckResult } from '../../tools/check-server/check.ts'
-import { checkServices } from '../../tools/check-server/services.ts'
+import { checkOrigin, checkServices } from '../../tools/check-server/services.ts'
 import type { AppConfig } from '../../app/src/platform/types.ts'
 
 const run = promisify(execFile)
@@ -103,6 +103,8 @@ describe('check-server', () => {
     expect(rows.map((r) => [r.path.split(' ')[0], r.verdict])).toEqual([['routing', 'ok'], ['geocoding', 'ok'], ['speech', 'ok'], ['speech', 'ok']])
     const foreign = await checkServices(config, { timeout: 5000, origin: 'https://elsewhere.example', points: [] })
     expect(foreign.find((r) => r.path.startsWith('routing'))).toMatchObject({ verdict: 'differs', cors: false })
+    expect(await checkOrigin(webUrl, origin, '/kdDriverTask/list', 5000)).toMatchObject({ verdict: 'ok', cors: true })
+    expect(await checkOrigin(webUrl, 'https://elsewhere.example', '/kdDriverTask/list', 5000)).toMatchObject({ verdict: 'differs', cors: false })
     const closed = net.createServer()
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve))
     const port = (closed.address() as { port: number }).port

@@ -3,9 +3,10 @@
 //
 //   <webUrl>           the server as config.json names it: scheme, host, context path
 //   --mobile N         the driver account to log in with
-//   --config FILE      also check the routing, geocoding and speech services of this config.json
-//                      (its webUrl is used when no <webUrl> is given)
-//   --origin URL       the app's origin: tell whether the services allow it (CORS)
+//   --config FILE|URL  also check the routing, geocoding and speech services of this config.json
+//                      (its webUrl is used when no <webUrl> is given); given as the address the
+//                      app serves it from, that address's origin is the app's origin
+//   --origin URL       the app's origin: tell whether the server and the services allow it (CORS)
 //   --date YYYY-MM-DD  the day the lists are asked for (default: today)
 //   --timeout MS       per request (default 20000)
 //   --json             print the whole result as JSON
@@ -16,9 +17,11 @@ import fs from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { AppConfig } from '../../app/src/platform/types'
 import { checkServer } from './check'
-import { checkServices } from './services'
+import { checkOrigin, checkServices } from './services'
+import { taskList } from '../../app/src/api/shift'
 import { ok, scrub, table } from './report'
 import { askHidden } from './prompt'
+import { exchange } from './http'
 
 interface Flags {
   webUrl?: string
@@ -66,12 +69,19 @@ function parse(argv: string[]): Flags {
   return f
 }
 
-function readConfig(file: string): AppConfig {
+async function readConfig(file: string, timeout: number): Promise<AppConfig> {
   let text: string
-  try {
-    text = fs.readFileSync(file, 'utf8')
-  } catch (e) {
-    usage(`cannot read ${file}: ${(e as Error).message}`)
+  if (/^https?:\/\//.test(file)) {
+    // the deployed file, beside the app's index.html
+    const x = await exchange(file, { timeout })
+    if (x.error !== undefined || x.status !== 200) usage(`cannot fetch ${file}: ${x.error ?? `status ${x.status}`}`)
+    text = x.body ?? ''
+  } else {
+    try {
+      text = fs.readFileSync(file, 'utf8')
+    } catch (e) {
+      usage(`cannot read ${file}: ${(e as Error).message}`)
+    }
   }
   try {
     const value = JSON.parse(text) as unknown
@@ -84,7 +94,9 @@ function readConfig(file: string): AppConfig {
 
 async function main() {
   const flags = parse(process.argv.slice(2))
-  const config = flags.config ? readConfig(flags.config) : undefined
+  const config = flags.config ? await readConfig(flags.config, flags.timeout) : undefined
+  // A config.json fetched from the app's own address names the app's origin too.
+  if (!flags.origin && flags.config && /^https?:\/\//.test(flags.config)) flags.origin = new URL(flags.config).origin
   const webUrl = flags.webUrl ?? config?.webUrl
   if (!webUrl) usage('which server? give its address (as config.json names it in webUrl)')
   if (!/^https?:\/\/[^/]/.test(webUrl)) usage(`${webUrl} is not an http(s) address`)
@@ -107,6 +119,7 @@ async function main() {
   const services = config
     ? await checkServices(config, { timeout: flags.timeout, origin: flags.origin, points: result.points }, (what) => progress(result.rows.length, what))
     : []
+  if (flags.origin) services.unshift(await checkOrigin(webUrl, flags.origin, taskList.path, flags.timeout))
   progress(0, '')
   const allOk = [...result.rows, ...services].every(ok) && result.rows.length > 1
   // The token and the password never leave the run, even where a server echoed them.

@@ -27,7 +27,7 @@ function lines(rows: (Row | ServiceRow)[]): string[] {
 
 export function table(rows: Row[], services: ServiceRow[], notes: string[]): string {
   const out = lines(rows)
-  if (services.length) out.push('', 'Services of the settings', ...lines(services))
+  if (services.length) out.push('', 'Origin and services of the settings', ...lines(services))
   if (notes.length) out.push('', ...notes.map((n) => `note: ${n}`))
   const all = [...rows, ...services]
   const bad = all.filter((r) => !ok(r)).length

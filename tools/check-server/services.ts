@@ -194,3 +194,34 @@ export async function checkServices(config: AppConfig, opts: ServiceOptions, onP
   }
   return rows
 }
+
+/**
+ * Whether the dispatch server lets the app's page at `origin` call it: the preflight a browser
+ * sends before a request with the token header (and a JSON body). OPTIONS only; nothing is sent.
+ */
+export async function checkOrigin(webUrl: string, origin: string, probe: string, timeout: number): Promise<ServiceRow> {
+  const url = webUrl.replace(/\/+$/, '') + probe
+  const x = await exchange(url, {
+    method: 'OPTIONS',
+    timeout,
+    headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type,x-access-token' },
+  })
+  const row: ServiceRow = { path: `CORS preflight ${bare(url)}`, method: 'OPTIONS', status: x.status, ms: x.ms, verdict: 'ok', differences: [] }
+  if (x.error !== undefined) return { ...row, verdict: 'no reply', message: x.error }
+  const allowOrigin = x.headers?.get('access-control-allow-origin')
+  const allowHeaders = (x.headers?.get('access-control-allow-headers') ?? '').toLowerCase()
+  const allowMethods = (x.headers?.get('access-control-allow-methods') ?? '').toUpperCase()
+  row.cors = allowOrigin === '*' || allowOrigin === origin
+  if (!row.cors) row.differences.push({ at: 'Access-Control-Allow-Origin', what: `${allowOrigin ?? 'none'} for ${origin}: the app cannot call the server from its page`, tolerated: false })
+  for (const h of ['x-access-token', 'content-type']) {
+    if (row.cors && allowHeaders !== '*' && !allowHeaders.split(/\s*,\s*/).includes(h)) {
+      row.differences.push({ at: 'Access-Control-Allow-Headers', what: `${h} not allowed: the app's requests are refused by the browser`, tolerated: false })
+    }
+  }
+  if (row.cors && allowMethods && allowMethods !== '*' && !allowMethods.includes('POST')) {
+    row.differences.push({ at: 'Access-Control-Allow-Methods', what: 'POST not allowed: the app cannot send its reports', tolerated: false })
+  }
+  if (row.differences.length) row.verdict = 'differs'
+  return row
+}
+
