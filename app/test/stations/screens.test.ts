@@ -421,4 +421,20 @@ describe('shift detail', () => {
     await flush(20)
     expect(byList.state.popup).toBe(false)
   })
+
+  it('a rider query without reply frees the station rows; one that answers nothing opens an empty list', async () => {
+    let answer: HttpResult = { error: 'offline' }
+    const app = setup({ ...answers, [API.boarded]: () => answer })
+    const s = await open<Detail>(app, P.detail, withShift({ ...base, routePersonManageWay: 1 }))
+    s.openStation(figures[0])
+    await flush(20)
+    expect(app.platform.log.toasts).toEqual(['服务器异常'])
+    answer = ok(null, '操作成功')
+    s.openStation(figures[0])
+    await flush(20)
+    expect(sent(app, API.boarded)).toHaveLength(2)
+    expect(s.state.popup).toBe(true)
+    expect(s.state.riders).toEqual([])
+    expect(app.platform.log.toasts).toEqual(['服务器异常'])
+  })
 })
