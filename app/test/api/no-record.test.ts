@@ -41,7 +41,7 @@ const TABLE: Record<string, { call: Call; none: (message: string) => unknown; em
   'inspection.storedInspection': { call: (s) => inspection.storedInspection(s, { taskId: 't' }), none: () => ({}), empty: {}, reads: {} },
   'inspection.shiftSites': { call: (s) => inspection.shiftSites(s, { shiftId: 'c', taskId: 't' }), none: () => [], empty: [], reads: [] },
   'shift.taskList': { call: (s) => shift.taskList(s, { userId: 'u', pageNo: 1, pageSize: 10 }), none: () => page, empty: textPage, reads: page },
-  'shift.taskStations': { call: (s) => shift.taskStations(s, { taskId: 't' }), none: () => ({}), empty: { siteArray: [] }, reads: { siteArray: [] } },
+  'shift.taskStations': { call: (s) => shift.taskStations(s, { taskId: 't' }), none: () => ({ siteArray: [] }), empty: { curSiteOrder: '0' }, reads: { curSiteOrder: 0, siteArray: [] } },
   'shift.shiftDetail': { call: (s) => shift.shiftDetail(s, { id: 't' }), none: () => ({}), empty: {}, reads: {} },
   'station.routeStations': { call: (s) => station.routeStations(s, { id: 'c' }), none: () => [], empty: [], reads: [] },
   'station.stationRiders': { call: (s) => station.stationRiders(s, { siteId: 1, routeId: 2, shiftId: 3 }), none: () => [], empty: [], reads: [] },
