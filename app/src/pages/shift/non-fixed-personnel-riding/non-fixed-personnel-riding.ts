@@ -4,7 +4,7 @@ import type { ShiftRecord } from '../../../api/shift'
 import { headCountReport, routeStations } from '../../../api/station'
 import type { VoiceNote } from '../../../api/attachments'
 import { HOME_PATH, LOADING, sendGuard, submit } from '../stage'
-import { TERMINAL_PATH, boardingStations, headCounts, scanFromList, storeShift, storedUser, withCounts, type CountedStation } from '../boarding'
+import { TERMINAL_PATH, boardingStations, headCounts, scanFromList, startIndex, storeShift, storedUser, withCounts, type CountedStation } from '../boarding'
 
 /** Boarding by head count: one count per station, sent at once. */
 export const nonFixedRiding = defineScreen((ctx) => {
@@ -43,7 +43,8 @@ export const nonFixedRiding = defineScreen((ctx) => {
       state.voices = list
     },
     scan() {
-      void scanFromList(ctx, {})
+      // Head counts board no one station: the shift's own, as the list screen would resume it.
+      void scanFromList(ctx, {}, startIndex(state.shift))
     },
     report() {
       if (guard.busy) return
