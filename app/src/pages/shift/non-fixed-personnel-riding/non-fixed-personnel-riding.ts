@@ -14,6 +14,8 @@ export const nonFixedRiding = defineScreen((ctx) => {
     stations: [] as CountedStation[],
     voices: [] as VoiceNote[],
     realName: '',
+    /** the station query has answered (a reply without stations draws the empty state) */
+    loaded: false,
   })
   const guard = sendGuard()
 
@@ -27,6 +29,7 @@ export const nonFixedRiding = defineScreen((ctx) => {
       platform.ui.showLoading(LOADING)
       void routeStations(server, { id: state.shift.classId }).then((r) => {
         platform.ui.hideLoading()
+        state.loaded = true
         if (r.ok) state.stations = withCounts(boardingStations(r.data, Number(state.shift.shiftType) === 1))
       })
     },
