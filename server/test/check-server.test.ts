@@ -45,7 +45,7 @@ describe('check-server', () => {
     expect(r.notes).toEqual([])
   })
 
-  it.skip('with the "nothing" switch every read is tolerated: the screens show their empty state', async () => {
+  it('with the "nothing" switch every read is tolerated: the screens show their empty state', async () => {
     for (const omitResult of [false, true]) {
       app.sim.clearFaults()
       app.sim.fault({ path: '*', kind: 'nothing', omitResult })
