@@ -10,6 +10,9 @@ import { makeSim, tempDir } from './helpers.ts'
 import { alterResult } from '../src/plugins/faults.ts'
 import { tlsFor } from '../src/tls.ts'
 import { checkServer, type CheckResult } from '../../tools/check-server/check.ts'
+import { judgeRead } from '../../tools/check-server/judge.ts'
+import { readReplyTypes } from '../../tools/check-server/replyTypes.ts'
+import { shiftDetail, taskList } from '../../app/src/api/shift.ts'
 import { checkOrigin, checkServices } from '../../tools/check-server/services.ts'
 import type { AppConfig } from '../../app/src/platform/types.ts'
 
@@ -150,5 +153,28 @@ describe('the "alter" fault', () => {
   it('renames a field and sends the numbers of another as text, at every depth of the result', () => {
     expect(alterResult({ records: [{ taskName: 'a', n: 1, sub: { taskName: 'b', n: 2 } }], total: 1 }, { rename: { from: 'taskName', to: 'name' }, asText: 'n' }))
       .toEqual({ records: [{ name: 'a', n: '1', sub: { name: 'b', n: '2' } }], total: 1 })
+  })
+})
+
+describe('judging a reply with the reply type the screens use', () => {
+  const types = readReplyTypes(['shift'])
+  const page = (records: unknown[], total: unknown = records.length) => ({ records, total })
+  const READINGS = { 'shift.taskList': taskList, 'shift.shiftDetail': shiftDetail }
+  const cases: [string, keyof typeof READINGS, unknown, [string, string, boolean][]][] = [
+    ['as expected', 'shift.taskList', page([{ id: 1, taskName: 'a', taskStatus: 2 }]), []],
+    ['null stands for no value', 'shift.taskList', page([{ id: 1, taskName: null }]), []],
+    ['a number as text', 'shift.taskList', page([{ taskStatus: '2' }]), [['records[].taskStatus', 'a number as text ("2")', false]]],
+    ['a field of another type', 'shift.shiftDetail', { taskName: 12, realGetOnNum: 'many' }, [
+      ['taskName', 'a number (12) where a text is expected', false], ['realGetOnNum', 'a text ("many") where a number is expected', false]]],
+    ['a list where a record or a value is expected', 'shift.shiftDetail', { temperatureType: [1] }, [['temperatureType', 'a list where a number or a text is expected', false]]],
+    ['a total as text, which the app mends', 'shift.taskList', page([], '7'), [['total', 'a number as text ("7"), read as 7', true]]],
+  ]
+  it.each(cases)('%s', async (_name, reading, result, want) => {
+    // what the screen gets: the app's own endpoint reading the reply through a server client that hands it over
+    const server = { getRequest: async () => ({ ok: true, data: result }), showPrompt() {} } as unknown as Parameters<typeof taskList>[0]
+    const r = await READINGS[reading](server, {} as never)
+    expect(r.ok).toBe(true)
+    const got = judgeRead({ result, hasResult: true, read: r.ok ? r.data : undefined, desc: types.get(reading) })
+    expect(got.filter((d) => d.what !== 'field missing').map((d) => [d.at, d.what, d.tolerated])).toEqual(want)
   })
 })

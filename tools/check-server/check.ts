@@ -179,9 +179,7 @@ export async function checkServer(opts: CheckOptions): Promise<CheckResult> {
   }
 
   // ---------------------------------------------------------------- login
-  opts.onProgress?.(done, session.login.path)
-  const loginRow = await call<session.LoginResult>(session.login.path, session.login, { username: opts.mobile, password: opts.password })
-  const login = loginRow
+  const login = await call<session.LoginResult>(session.login.path, session.login, { username: opts.mobile, password: opts.password })
   if (!login) {
     notes.push('the login did not succeed: nothing else was asked')
     return { webUrl, rows, notes, points, secrets }

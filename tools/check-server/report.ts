@@ -12,7 +12,7 @@ export function ok(row: { verdict: string }): boolean {
 function lines(rows: (Row | ServiceRow)[]): string[] {
   const cells = rows.map((r) => [r.path, r.status === undefined ? '—' : String(r.status), `${r.ms} ms`, r.verdict])
   const w = [0, 1, 2, 3].map((i) => Math.max(...cells.map((c) => width(c[i])), ['path', 'status', 'time', 'verdict'][i].length))
-  const out = [['path', 'status', 'time', 'verdict'].map((h, i) => pad(h, w[i])).join('  ')]
+  const out = [['path', 'status', 'time', 'verdict'].map((h, i) => pad(h, w[i])).join('  ').trimEnd()]
   rows.forEach((r, i) => {
     out.push(cells[i].map((c, j) => pad(c, w[j])).join('  ').trimEnd())
     const indent = ' '.repeat(4)
