@@ -1,6 +1,7 @@
 // The server check (`npm run check-server`) against a simulator on 127.0.0.1: as it is, with its
 // "nothing" switch, and with one reply of another build; it sends nothing but GETs and the login.
 import { execFile } from 'node:child_process'
+import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
 import { promisify } from 'node:util'
@@ -46,6 +47,18 @@ describe('check-server', () => {
       '/api/getVehicleRefuelingById', '/api/vehicle/getVehicleAccidentById', '/api/vehicle/getRescueById', '/api/vehicle/getVehicleRepairById',
     ]) expect(paths).toContain(p)
     expect(r.notes).toEqual([])
+    // every GET endpoint of the app is among the readings judged
+    const judged = new Set(r.rows.flatMap((row) => row.readings))
+    const api = path.join(ROOT, 'app/src/api')
+    const gets: string[] = []
+    for (const file of fs.readdirSync(api).filter((f) => f.endsWith('.ts'))) {
+      const mod = (await import(path.join(api, file))) as Record<string, unknown>
+      for (const [name, v] of Object.entries(mod)) {
+        if (typeof v === 'function' && (v as { method?: string }).method === 'GET') gets.push(`${file.slice(0, -3)}.${name}`)
+      }
+    }
+    expect(gets.length).toBeGreaterThan(25)
+    expect(gets.filter((g) => !judged.has(g))).toEqual([])
   })
 
   it('with the "nothing" switch every read is tolerated: the screens show their empty state', async () => {

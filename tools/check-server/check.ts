@@ -130,8 +130,12 @@ export async function checkServer(opts: CheckOptions): Promise<CheckResult> {
     opts.onProgress?.(done, label)
     exchanges = []
     toasts.length = 0
+    let crashed: string | undefined
     const outcome = await Promise.race([
-      (fn as (s: ServerClient, ...a: unknown[]) => Promise<unknown>)(server, ...args),
+      (fn as (s: ServerClient, ...a: unknown[]) => Promise<unknown>)(server, ...args).catch((e: unknown) => {
+        crashed = String((e as Error)?.message ?? e)
+        return { ok: false, message: '' }
+      }),
       new Promise<undefined>((resolve) => { noReply = () => resolve(undefined) }),
     ])
     noReply = () => {}
@@ -160,7 +164,10 @@ export async function checkServer(opts: CheckOptions): Promise<CheckResult> {
     const envelope = readEnvelope(x.body ?? '')
     const result = outcome as { ok: boolean; data?: unknown; message?: string }
     const desc: Desc | undefined = types.get(reading)
-    if (envelope.code === undefined && envelope.message === undefined && envelope.result === undefined && !isEnvelope(x.body)) {
+    if (crashed !== undefined) {
+      row.verdict = 'differs'
+      row.differences = [{ at: 'result', what: `the app's reading stops with an error (${crashed}): the screen stays as it was`, tolerated: false }]
+    } else if (envelope.code === undefined && envelope.message === undefined && envelope.result === undefined && !isEnvelope(x.body)) {
       row.verdict = 'differs'
       row.differences = [{ at: 'reply', what: 'not a JSON envelope: a driver sees "服务器异常"', tolerated: false }]
     } else if (envelope.code !== 200) {
