@@ -176,11 +176,11 @@ describe('judging a reply with the reply type the screens use', () => {
   const cases: [string, keyof typeof READINGS, unknown, [string, string, boolean][]][] = [
     ['as expected', 'shift.taskList', page([{ id: 1, taskName: 'a', taskStatus: 2 }]), []],
     ['null stands for no value', 'shift.taskList', page([{ id: 1, taskName: null }]), []],
-    ['a number as text', 'shift.taskList', page([{ taskStatus: '2' }]), [['records[].taskStatus', 'a number as text ("2")', false]]],
+    ['a number as text', 'shift.taskList', page([{ taskStatus: '2' }, { taskStatus: '4' }, { taskStatus: 1 }]), [['records[].taskStatus', 'a number as text (e.g. "2")', false]]],
     ['a field of another type', 'shift.shiftDetail', { taskName: 12, realGetOnNum: 'many' }, [
-      ['taskName', 'a number (12) where a text is expected', false], ['realGetOnNum', 'a text ("many") where a number is expected', false]]],
+      ['taskName', 'a number where a text is expected (12)', false], ['realGetOnNum', 'a text where a number is expected ("many")', false]]],
     ['a list where a record or a value is expected', 'shift.shiftDetail', { temperatureType: [1] }, [['temperatureType', 'a list where a number or a text is expected', false]]],
-    ['a total as text, which the app mends', 'shift.taskList', page([], '7'), [['total', 'a number as text ("7"), read as 7', true]]],
+    ['a total as text, which the app mends', 'shift.taskList', page([], '7'), [['total', 'a number as text, which the app reads as a number ("7")', true]]],
   ]
   it.each(cases)('%s', async (_name, reading, result, want) => {
     // what the screen gets: the app's own endpoint reading the reply through a server client that hands it over

@@ -36,32 +36,34 @@ const sample = (v: unknown) => {
   return s.length > 24 ? s.slice(0, 21) + '…' : s
 }
 
-/** What is wrong with a value of a field (undefined: nothing); the value is present and not null. */
-function mismatch(value: unknown, d: Desc): string | undefined {
+/** What is wrong with a value of a field, and the value as an example (undefined: nothing); the value is present and not null. */
+function mismatch(value: unknown, d: Desc): [what: string, example?: string] | undefined {
   if (d.any) return undefined
-  if (Array.isArray(value)) return d.list ? undefined : d.record ? 'a list where a record is expected' : `a list where ${expected(d)} is expected`
-  if (typeof value === 'object') return d.record ? undefined : d.list ? 'a record where a list is expected' : `a record where ${expected(d)} is expected`
+  if (Array.isArray(value)) return d.list ? undefined : [d.record ? 'a list where a record is expected' : `a list where ${expected(d)} is expected`]
+  if (typeof value === 'object') return d.record ? undefined : [d.list ? 'a record where a list is expected' : `a record where ${expected(d)} is expected`]
   if (typeof value === 'string') {
     if (d.string) return undefined
-    if (d.number && NUMERIC.test(value)) return `a number as text (${sample(value)})`
-    if (d.boolean && (value === 'true' || value === 'false')) return `a yes/no as text (${sample(value)})`
-    return `a text (${sample(value)}) where ${expected(d)} is expected`
+    if (d.number && NUMERIC.test(value)) return ['a number as text', sample(value)]
+    if (d.boolean && (value === 'true' || value === 'false')) return ['a yes/no as text', sample(value)]
+    return [`a text where ${expected(d)} is expected`, sample(value)]
   }
-  if (typeof value === 'number') return d.number ? undefined : `a number (${sample(value)}) where ${expected(d)} is expected`
-  if (typeof value === 'boolean') return d.boolean ? undefined : `a yes/no (${sample(value)}) where ${expected(d)} is expected`
+  if (typeof value === 'number') return d.number ? undefined : [`a number where ${expected(d)} is expected`, sample(value)]
+  if (typeof value === 'boolean') return d.boolean ? undefined : [`a yes/no where ${expected(d)} is expected`, sample(value)]
   return undefined
 }
 
 class Tally {
-  private seen = new Map<string, Difference>()
-  add(at: string, what: string, tolerated: boolean) {
+  private seen = new Map<string, Difference & { example?: string }>()
+  /** One line per place and kind; the first value seen stands as the example. */
+  add(at: string, what: string, tolerated: boolean, example?: string) {
     const key = at + '\u0000' + what
     const d = this.seen.get(key)
     if (d) d.count = (d.count ?? 1) + 1
-    else this.seen.set(key, { at, what, tolerated, count: 1 })
+    else this.seen.set(key, { at, what, tolerated, count: 1, example })
   }
   list(): Difference[] {
-    return [...this.seen.values()]
+    return [...this.seen.values()].map(({ example, ...d }) =>
+      example === undefined ? d : { ...d, what: `${d.what} (${(d.count ?? 1) > 1 ? 'e.g. ' : ''}${example})` })
   }
 }
 
@@ -73,7 +75,7 @@ class Tally {
 function walk(value: unknown, d: Desc, at: string, tally: Tally, lists: Map<string, number>): void {
   if (d.any || value === null || value === undefined) return
   const wrong = mismatch(value, d)
-  if (wrong) return tally.add(at || 'result', wrong, false)
+  if (wrong) return tally.add(at || 'result', wrong[0], false, wrong[1])
   if (Array.isArray(value) && d.list) {
     const path = at + '[]'
     lists.set(path, (lists.get(path) ?? 0) + value.length)
@@ -106,7 +108,7 @@ function mended(raw: unknown, read: unknown, at: string, tally: Tally): void {
     if (!(k in r)) continue
     const where = at ? `${at}.${k}` : k
     const from = r[k]
-    if (typeof from === 'string' && typeof v === 'number') tally.add(where, `a number as text (${sample(from)}), read as ${v}`, true)
+    if (typeof from === 'string' && typeof v === 'number') tally.add(where, 'a number as text, which the app reads as a number', true, sample(from))
     else if (from !== v && typeof from === typeof v) mended(from, v, where, tally)
   }
 }
