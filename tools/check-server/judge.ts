@@ -150,8 +150,15 @@ export function judgeRead({ result, hasResult, read, desc }: ReadInput): Differe
 /** Why the app's reading refused a successful reply, told as well as the reply type allows. */
 export function judgeRefusedRead(result: unknown, hasResult: boolean, desc: Desc | undefined): Difference[] {
   const expect = desc ? expected(desc) : 'another shape'
-  const got = !hasResult || result === null ? `no record (result ${hasResult ? 'null' : 'left out'}), which the app reads as a failure` : `${kindOf(result)} where ${expect} is expected`
-  return [{ at: 'result', what: `${got}: a driver sees "服务器异常"`, tolerated: false }]
+  if (!hasResult || result === null) {
+    return [{ at: 'result', what: `no record (result ${hasResult ? 'null' : 'left out'}), which the app reads as a failure: a driver sees "服务器异常"`, tolerated: false }]
+  }
+  // Of the expected kind, yet refused: what the reading needs is not there (a login without its token).
+  const tally = new Tally()
+  if (desc && !mismatch(result, desc)) walk(result, desc, '', tally, new Map())
+  const found = tally.list().map((d) => ({ ...d, count: undefined }))
+  const what = found.length ? 'the app cannot read this reply' : `${kindOf(result)} where ${expect} is expected`
+  return [{ at: 'result', what: `${what}: a driver sees "服务器异常"`, tolerated: false }, ...found]
 }
 
 export function verdictOf(diffs: Difference[]): Verdict {

@@ -41,6 +41,7 @@ export function table(rows: Row[], services: ServiceRow[], notes: string[]): str
 /** Masks the secrets of the run wherever a server may have echoed them. */
 export function scrub(text: string, secrets: string[]): string {
   let out = text
-  for (const s of secrets) if (s && s.length >= 3) out = out.split(s).join('***')
+  // as typed, and as it stands inside a JSON text
+  for (const s of secrets.flatMap((x) => [x, JSON.stringify(x).slice(1, -1)])) if (s && s.length >= 3) out = out.split(s).join('***')
   return out
 }
