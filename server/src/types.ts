@@ -96,9 +96,10 @@ export interface LoggedRequest {
  * fail: envelope failure with `message` (default "操作失败");
  * logout: the refusal a request without a valid login gets (and the token sent is ended);
  * hang: never answer (the socket is held until the client gives up or the simulator closes);
- * drop: destroy the connection; notjson: HTTP 200 with the body `<html>oops</html>`.
+ * drop: destroy the connection; notjson: HTTP 200 with the body `<html>oops</html>`;
+ * alter: the handler answers, then `rename` and `asText` change its `result` (a server of another build).
  */
-export type FaultKind = 'fail' | 'logout' | 'hang' | 'drop' | 'notjson' | 'nothing'
+export type FaultKind = 'fail' | 'logout' | 'hang' | 'drop' | 'notjson' | 'nothing' | 'alter'
 
 export interface FaultSpec {
   /** Path as in the request log ("/kdDriverTask/list"); a trailing "*" matches a prefix; "*" alone matches every logged path. */
@@ -107,6 +108,10 @@ export interface FaultSpec {
   message?: string
   /** With "nothing": leave `result` out of the envelope instead of sending it as null. */
   omitResult?: boolean
+  /** With "alter": the field named `from` is sent as `to`, wherever it stands in `result`. */
+  rename?: { from: string; to: string }
+  /** With "alter": the numbers of the field of this name are sent as their text, wherever it stands in `result`. */
+  asText?: string
   /** Only this method (GET, POST, PUT…). Default: any. */
   method?: string
   /** How many matching requests it answers; then it is gone. Default: unlimited. */

@@ -2,7 +2,7 @@
 // reply's shape before a screen sees it. Every call still goes through the server client, so the
 // token, the envelope, the failure toast and the end of the login stay in one place.
 import { SERVER_ERROR, type CallOptions, type Outcome, type ServerClient } from '../common/utils'
-import { anything, type Shape } from './shape'
+import { anything, type GetShape, type Shape } from './shape'
 
 export type { CallOptions, Outcome }
 
@@ -13,10 +13,13 @@ export interface Endpoint<I, R> {
   /** Completes once with the typed reply or a failure; never when no reply arrived (see `onNoReply`). */
   (server: ServerClient, input: I, opts?: CallOptions): Promise<Outcome<R>>
   readonly path: string
+  readonly method: 'GET' | 'POST' | 'PUT'
 }
 
 function checked<R>(server: ServerClient, r: Outcome<unknown>, shape: Shape<R>): Outcome<R> {
   if (!r.ok) return r
+  // A GET that carried no record: the shape's empty reading, never a fault.
+  if (r.noRecord && shape.none) return { ok: true, data: shape.none(typeof r.data === 'string' ? r.data : '') }
   const data = shape(r.data)
   if (data === undefined) {
     // A reply of another shape is a failure like any other, told the same way.
@@ -27,17 +30,17 @@ function checked<R>(server: ServerClient, r: Outcome<unknown>, shape: Shape<R>):
 }
 
 /** A GET endpoint: `input` is the query. */
-export function getEndpoint<I extends object, R = unknown>(path: string, shape: Shape<R> = anything as Shape<R>): Endpoint<I, R> {
+export function getEndpoint<I extends object, R = unknown>(path: string, shape: GetShape<R> = anything as GetShape<R>): Endpoint<I, R> {
   const call = async (server: ServerClient, input: I, opts?: CallOptions) =>
     checked(server, await server.getRequest(path, input as Query, undefined, opts), shape)
-  return Object.assign(call, { path })
+  return Object.assign(call, { path, method: 'GET' as const })
 }
 
 /** A GET endpoint whose last path segment is part of the call (`/sys/dict/getDictItems/` + code). */
-export function getByPath<R = unknown>(prefix: string, shape: Shape<R> = anything as Shape<R>) {
+export function getByPath<R = unknown>(prefix: string, shape: GetShape<R> = anything as GetShape<R>) {
   const call = async (server: ServerClient, tail: string, query: Query = {}, opts?: CallOptions) =>
     checked(server, await server.getRequest(prefix + encodeURIComponent(tail), query, undefined, opts), shape)
-  return Object.assign(call, { path: prefix })
+  return Object.assign(call, { path: prefix, method: 'GET' as const, byPath: true as const })
 }
 
 /** A POST (or PUT) endpoint: `input` is the JSON body. */
@@ -48,5 +51,5 @@ export function postEndpoint<I extends object, R = unknown>(
 ): Endpoint<I, R> {
   const call = async (server: ServerClient, input: I, opts?: CallOptions) =>
     checked(server, await server.postRequest(path, input, undefined, method, opts), shape)
-  return Object.assign(call, { path })
+  return Object.assign(call, { path, method })
 }

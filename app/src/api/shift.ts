@@ -1,7 +1,7 @@
 // Shifts: the task list, the stage and temperature reports every stage screen sends, the
 // hand-over to the next task and the stations of a running shift.
 import { getEndpoint, postEndpoint } from './endpoint'
-import { anything, pageOf, record, type Page } from './shape'
+import { anything, count, isObj, pageOf, record, shape, type Page } from './shape'
 import type { PhotoRecord } from './attachments'
 
 export type Id = string | number
@@ -73,15 +73,30 @@ export const temperatureReport = postEndpoint<{ taskId: unknown; [field: string]
 export const nextTask = postEndpoint<StageReportBody>('/kdDriverTask/queryNextTaskByTaskDetailForMobile', anything)
 
 export interface SiteFigures {
+  /** The server's current station (a number or its text); left out when it sent none. */
   curSiteOrder?: number
-  siteArray?: Record<string, unknown>[]
+  /** The stations in route order; rows that are not records are dropped. */
+  siteArray: Record<string, unknown>[]
   [field: string]: unknown
 }
+
+/** The map's stations reply: no reply record, or none under `siteArray`, is a route without stations. */
+export const siteFigures = shape<SiteFigures>(
+  (value) => {
+    if (!isObj(value)) return undefined
+    const figures: SiteFigures = { ...value, siteArray: Array.isArray(value.siteArray) ? value.siteArray.filter(isObj) : [] }
+    const order = count(value.curSiteOrder, NaN)
+    if (Number.isFinite(order)) figures.curSiteOrder = order
+    else delete figures.curSiteOrder
+    return figures
+  },
+  () => ({ siteArray: [] }),
+)
 
 /** The stations of a running shift with its current station. */
 export const taskStations = getEndpoint<{ taskId: unknown }, SiteFigures>(
   '/kdTaskSitePassengerDetail/getTaskSiteDetailByTaskIdForMobile',
-  record<SiteFigures>(),
+  siteFigures,
 )
 
 /** A stage report as the detail reads it back, with its photo groups. */

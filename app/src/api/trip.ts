@@ -2,7 +2,7 @@
 // the fee record of a trip whose fare the driver collects. The stage reports of a trip (stage codes
 // 5 to 7) go through `stageReport` of ./shift.
 import { getEndpoint, postEndpoint } from './endpoint'
-import { anything, isObj, type Shape } from './shape'
+import { anything, count, isObj, shape } from './shape'
 import type { Id } from './shift'
 import { dictItems, type DictItem } from './dict'
 
@@ -34,13 +34,16 @@ export interface TripPage {
   [field: string]: unknown
 }
 
-/** `list` (missing → none; rows that are not records dropped) and `total` (unreadable → 0). */
-export const tripPageOf: Shape<TripPage> = (value) => {
-  if (!isObj(value)) return undefined
-  const list = Array.isArray(value.list) ? (value.list.filter(isObj) as TripRecord[]) : []
-  const total = Number(value.total)
-  return { ...value, list, total: Number.isFinite(total) ? total : 0 }
-}
+/** `list` (missing → none; rows that are not records dropped) and `total` (a number or its text;
+ * unreadable → 0). No page reads as an empty one. */
+export const tripPageOf = shape<TripPage>(
+  (value) => {
+    if (!isObj(value)) return undefined
+    const list = Array.isArray(value.list) ? (value.list.filter(isObj) as TripRecord[]) : []
+    return { ...value, list, total: count(value.total) }
+  },
+  () => ({ list: [], total: 0 }),
+)
 
 export interface TripListQuery {
   driverId: unknown
@@ -62,7 +65,10 @@ export interface MidwayPoint {
 
 export const midwayPointList = getEndpoint<{ taskId: unknown; pageNo: 1; pageSize: 100 }, { list: MidwayPoint[] }>(
   '/api/task/outdispatchmidwaypointlist',
-  (value) => (isObj(value) ? { ...value, list: Array.isArray(value.list) ? (value.list.filter(isObj) as MidwayPoint[]) : [] } : undefined),
+  shape(
+    (value) => (isObj(value) ? { ...value, list: Array.isArray(value.list) ? (value.list.filter(isObj) as MidwayPoint[]) : [] } : undefined),
+    () => ({ list: [] }),
+  ),
 )
 
 export interface MidwayPointBody {
@@ -89,7 +95,7 @@ export const registerVoiceNote = postEndpoint<VoiceRegistration>('/kdDriverTaskA
 export const agentFundExists = getEndpoint<{ taskId: unknown }, { exsit?: unknown; [field: string]: unknown }>(
   '/api/order/existagentfund',
   // A reply without a record reads as "none stored": the popup opens and nothing is lost.
-  (value) => (isObj(value) ? value : {}),
+  shape((value) => (isObj(value) ? value : {}), () => ({})),
 )
 
 export interface FeeRecord {

@@ -1,7 +1,7 @@
 // The user centre: certificates and their status, and the service agreement.
 import type { ServerClient } from '../common/utils'
 import { getEndpoint } from './endpoint'
-import { isObj, text, type Shape } from './shape'
+import { isObj, shape, text } from './shape'
 
 /** The driver's certificate status text (matched against the "certificate_status" dictionary). */
 export const certificateStatus = getEndpoint<{ userId: string }, string>('/certificatefile/kdUserCertificateFile/limitstatus', text)
@@ -16,10 +16,10 @@ export interface Certificate {
 }
 
 /** The records of a page; a reply without a page reads as no certificates. */
-const certificateRecords: Shape<Certificate[]> = (value) => {
+const certificateRecords = shape<Certificate[]>((value) => {
   const records = isObj(value) ? value.records : undefined
   return Array.isArray(records) ? (records.filter(isObj) as Certificate[]) : []
-}
+}, () => [])
 
 export const certificates = getEndpoint<{ userId: string }, Certificate[]>('/certificatefile/kdUserCertificateFile/list', certificateRecords)
 

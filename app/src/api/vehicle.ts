@@ -1,7 +1,7 @@
 // Vehicle records: refuelling (with the driver's fuel cards), accidents and rescue requests,
 // repairs and maintenance, and the clock-off; the dictionaries their forms offer.
 import { getByPath, getEndpoint, postEndpoint } from './endpoint'
-import { anything, isObj, listOf, pageOf, type Obj, type Page, type Shape } from './shape'
+import { anything, isObj, listOf, pageOf, shape, type GetShape, type Obj, type Page } from './shape'
 import type { PhotoRecord, VoiceNote } from './attachments'
 import type { Id } from './shift'
 
@@ -19,12 +19,15 @@ export const dictionary = getByPath<DictOption[]>('/sys/dict/getDictItems/', lis
  * A page inside the reply under `member`; a reply without it, or without a result at all (the
  * server client hands on the message then), is an empty page.
  */
-function pageIn<T extends object>(member: string): Shape<{ page: Page<T> }> {
+function pageIn<T extends object>(member: string): GetShape<{ page: Page<T> }> {
   const page = pageOf<T>()
-  return (value) => {
-    if (typeof value === 'string' || value === null || value === undefined) return { page: page({})! }
-    return isObj(value) ? { page: page(isObj(value[member]) ? value[member] : {})! } : undefined
-  }
+  return shape(
+    (value) => {
+      if (typeof value === 'string' || value === null || value === undefined) return { page: page.none('') }
+      return isObj(value) ? { page: isObj(value[member]) ? page(value[member])! : page.none('') } : undefined
+    },
+    () => ({ page: page.none('') }),
+  )
 }
 
 /** A record under `map` with its photos (`file`) and voice notes (`recording`); missing lists are empty. */
@@ -33,16 +36,20 @@ export interface RecordDetail<R, F> {
   files: F[]
   recordings: VoiceNote[]
 }
-function detailOf<R extends object, F extends object>(member: string): Shape<RecordDetail<R, F>> {
-  return (value) => {
-    if (!isObj(value)) return undefined
-    const list = (v: unknown) => (Array.isArray(v) ? v.filter(isObj) : [])
-    return {
-      record: (isObj(value[member]) ? value[member] : {}) as R,
-      files: list(value.file) as F[],
-      recordings: list(value.recording) as VoiceNote[],
-    }
-  }
+function detailOf<R extends object, F extends object>(member: string): GetShape<RecordDetail<R, F>> {
+  const list = (v: unknown) => (Array.isArray(v) ? v.filter(isObj) : [])
+  return shape(
+    (value) => {
+      if (!isObj(value)) return undefined
+      return {
+        record: (isObj(value[member]) ? value[member] : {}) as R,
+        files: list(value.file) as F[],
+        recordings: list(value.recording) as VoiceNote[],
+      }
+    },
+    // No record: one without fields, with no photos and no voice notes.
+    () => ({ record: {} as R, files: [], recordings: [] }),
+  )
 }
 
 // ---------------------------------------------------------------- refuelling
@@ -90,7 +97,7 @@ export const refuelingById = getEndpoint<{ id: string }, RecordDetail<RefuelingR
 /** The driver's fuel cards; only `cardNumber` is read. A reply without a list has no cards. */
 export const oilCards = getEndpoint<{ vehicleTeamId: unknown; vehicleId: unknown; receiveId: unknown }, Obj[]>(
   '/api/getOilCardByDriverId',
-  (value) => (isObj(value) ? (Array.isArray(value.oilCard) ? value.oilCard.filter(isObj) : []) : undefined),
+  shape((value) => (isObj(value) ? (Array.isArray(value.oilCard) ? value.oilCard.filter(isObj) : []) : undefined), () => []),
 )
 
 export interface RefuelingBody {

@@ -6,8 +6,9 @@
 import type { AppConfig, HttpResult, LocalPath, Platform } from '../platform/types'
 import type { SessionStore } from './session-keys'
 
-/** A server operation completes with its payload or with the failure's message. */
-export type Outcome<T = unknown> = { ok: true; data: T } | { ok: false; message: string }
+/** A server operation completes with its payload or with the failure's message. `noRecord`: a
+ * successful GET whose `result` was null or absent (`data` is then its message). */
+export type Outcome<T = unknown> = { ok: true; data: T; noRecord?: true } | { ok: false; message: string }
 
 /** The parsed reply of an upload that stored its file: `message` is the stored path. */
 export interface UploadReply {
@@ -205,7 +206,8 @@ export function createServerClient(deps: ServerDeps): ServerClient {
     const text = messageText(message)
     if (code === 200) {
       // GET hands over the message when there is no result; POST hands over the result as it is.
-      return { ok: true, data: get && (result === null || result === undefined) ? message : result }
+      if (get && (result === null || result === undefined)) return { ok: true, data: message, noRecord: true }
+      return { ok: true, data: result }
     }
     // A failure without a message still tells the driver something went wrong.
     ui.toast(text || SERVER_ERROR)

@@ -13,7 +13,7 @@ describe('GET and POST replies', () => {
   it('hands GET the message when the result is null, POST the null', async () => {
     const app = createTestApp()
     app.platform.respond = () => ok(null, '操作成功')
-    expect(await app.server.getRequest('/x')).toEqual({ ok: true, data: '操作成功' })
+    expect(await app.server.getRequest('/x')).toEqual({ ok: true, data: '操作成功', noRecord: true })
     expect(await app.server.postRequest('/x', { a: 1 })).toEqual({ ok: true, data: null })
     app.platform.respond = () => ok({ id: 1 })
     expect(await app.server.getRequest('/x')).toEqual({ ok: true, data: { id: 1 } })

@@ -307,6 +307,35 @@ describe('the combined boarding screen', () => {
   })
 })
 
+describe('QR boarding from each boarding screen', () => {
+  // The QR report tells the server the station being boarded: a stale or missing stored index
+  // would send the shift back to an earlier station.
+  type Opener = { scan(): void }
+  const CASES: [name: string, enter: (app: TestApp) => Promise<Opener>, order: number][] = [
+    ['by list, at the third station', (app) => open<Opener>(app, P.fixed, withShift({ ...base, routePersonManageWay: 1, shiftType: 1, curSiteOrder: 2 })), 2],
+    ['by list, a shift of the second type', (app) => open<Opener>(app, P.fixed, withShift({ ...base, routePersonManageWay: 1, shiftType: 2, curSiteOrder: 2 })), 0],
+    ['by head count, at the third station', (app) => open<Opener>(app, P.nonFixed, withShift({ ...base, routePersonManageWay: 2, shiftType: 1, curSiteOrder: 2 })), 2],
+    ['the combined screen, a shift of the second type', (app) => {
+      app.session.set('shiftInfo', JSON.stringify({ ...base, routePersonManageWay: 1, shiftType: 2 }))
+      return open<Opener>(app, P.combined)
+    }, 0],
+  ]
+  it.each(CASES)('%s: the QR report sends the station being boarded', async (_name, enter, order) => {
+    const app = setup()
+    app.session.set('siteIndex', 3)
+    const opener = await enter(app)
+    app.platform.scans = ['x?a=1&b=Wu&c=&d=s2&e=C', null]
+    opener.scan()
+    await flush(20)
+    expect(app.nav.top()!.path).toBe(P.scan)
+    const qr = app.nav.top()!.model as unknown as ReturnType<typeof scanByBus>
+    qr.choose(qr.temperatures()[0])
+    qr.allAboard()
+    await flush(20)
+    expect(sent(app, API.passengers).map((b) => b.curSiteOrder)).toEqual([order])
+  })
+})
+
 describe('QR boarding', () => {
   type Scan = ReturnType<typeof scanByBus>
   const rider = (id: string) => `x?a=${id}&b=R${id}&c=/sys/common/static/p${id}.svg&d=s1&e=B`
@@ -420,5 +449,21 @@ describe('shift detail', () => {
     byList.openStation(figures[0])
     await flush(20)
     expect(byList.state.popup).toBe(false)
+  })
+
+  it('a rider query without reply frees the station rows; one that answers nothing opens an empty list', async () => {
+    let answer: HttpResult = { error: 'offline' }
+    const app = setup({ ...answers, [API.boarded]: () => answer })
+    const s = await open<Detail>(app, P.detail, withShift({ ...base, routePersonManageWay: 1 }))
+    s.openStation(figures[0])
+    await flush(20)
+    expect(app.platform.log.toasts).toEqual(['服务器异常'])
+    answer = ok(null, '操作成功')
+    s.openStation(figures[0])
+    await flush(20)
+    expect(sent(app, API.boarded)).toHaveLength(2)
+    expect(s.state.popup).toBe(true)
+    expect(s.state.riders).toEqual([])
+    expect(app.platform.log.toasts).toEqual(['服务器异常'])
   })
 })

@@ -1,22 +1,38 @@
 // Fault switches: a request whose logged path matches is answered by the fault instead of its
 // handler (a failure envelope, an ended login, a page that is not JSON, a hang, a dropped socket,
-// or "nothing": a success that carries no record, as a dispatch server answers an empty result).
+// or "nothing": a success that carries no record, as a dispatch server answers an empty result;
+// or "alter": the handler's own reply with one field renamed or a number sent as text).
 import type { Socket } from 'node:net'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, ok, refusal } from '../envelope.ts'
 import { revokeToken } from '../auth.ts'
 import type { Database, FaultSpec } from '../types.ts'
 import { global } from './global.ts'
 import { entryOf, loggedPath } from './requestLog.ts'
 
+/** `result` of an envelope with `rename` and `asText` applied at every depth. */
+export function alterResult(value: unknown, f: Pick<FaultSpec, 'rename' | 'asText'>): unknown {
+  if (Array.isArray(value)) return value.map((v) => alterResult(v, f))
+  if (!value || typeof value !== 'object') return value
+  const out: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(value)) {
+    const name = f.rename && k === f.rename.from ? f.rename.to : k
+    out[name] = k === f.asText && typeof v === 'number' ? String(v) : alterResult(v, f)
+  }
+  return out
+}
+
 export function createFaults(db: Database) {
   let faultSeq = 0
   let faults: (FaultSpec & { id: number; left: number })[] = []
   const held = new Set<Socket>()
+  const altered = new WeakMap<FastifyRequest, FaultSpec>()
 
-  // "nothing" speaks for the dispatch server's reads only: not for files, stand-ins or settings
+  // "nothing" speaks for the dispatch server's reads of records only: not for files, stand-ins,
+  // settings or the agreement (a page, not an envelope)
   const readsRecords = (method: string, p: string) =>
-    method === 'GET' && !p.startsWith('/sys/common/static/') && !p.startsWith('/stand-in/') && p !== '/config.json'
+    method === 'GET' && !p.startsWith('/sys/common/static/') && !p.startsWith('/stand-in/') && p !== '/config.json' &&
+    p !== '/api/app/getserviceagreement'
 
   function take(method: string, p: string) {
     const f = faults.find((x) =>
@@ -65,6 +81,20 @@ export function createFaults(db: Database) {
           reply.hijack()
           req.raw.socket?.destroy()
           return reply
+        case 'alter':
+          altered.set(req, f)
+          return
+      }
+    })
+    app.addHook('onSend', async (req, _reply, payload) => {
+      const f = altered.get(req)
+      if (!f || typeof payload !== 'string') return payload
+      try {
+        const body = JSON.parse(payload) as Record<string, unknown>
+        if (!body || typeof body !== 'object' || !('result' in body)) return payload
+        return JSON.stringify({ ...body, result: alterResult(body.result, f) })
+      } catch {
+        return payload
       }
     })
     app.addHook('preClose', async () => {

@@ -147,9 +147,14 @@ export function storeShift(ctx: AppContext, shift: ShiftRecord): void {
   ctx.session.set('shiftInfo', JSON.stringify(shift))
 }
 
-/** The scan icon: read a rider's code and open the QR boarding screen for it; a cancelled scan does nothing. */
-export async function scanFromList(ctx: AppContext, site: { siteId?: unknown; siteName?: unknown }): Promise<void> {
+/**
+ * The scan icon: read a rider's code and open the QR boarding screen for it; a cancelled scan does
+ * nothing. `index` is the station being boarded: the QR screen reports it as the shift's station,
+ * so it is stored first (an index left from elsewhere would move the shift back).
+ */
+export async function scanFromList(ctx: AppContext, site: { siteId?: unknown; siteName?: unknown }, index: number): Promise<void> {
   const code = await ctx.platform.scanner.scan({ scanType: 'qrCode' })
   if (code === null) return
+  ctx.session.set('siteIndex', index)
   await ctx.nav.open(SCAN_PATH, { siteId: text(site.siteId), siteName: text(site.siteName), userInfo: JSON.stringify(parseRiderCode(code)) })
 }

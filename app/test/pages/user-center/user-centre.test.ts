@@ -76,6 +76,16 @@ describe('user centre', () => {
     expect(app.platform.log.requests.find((r) => r.path === VERSION)!.query).toEqual({ appid: '__UNI__DRIVER', version: '1.4.3', appUpdateType: '2' })
   })
 
+  it('a status reply without a record shows no status (not its success text) and no toast', async () => {
+    logIn(app)
+    serve(app, { [STATUS]: ok(null, '操作成功'), [DICT]: ok(limitList), [VERSION]: ok({ isUpdate: false }) })
+    await app.nav.open(MINE)
+    await flush(20)
+    const s = (app.nav.top()!.model as Mine).state
+    expect([s.limitStatus, s.statusColour]).toEqual(['', ''])
+    expect(app.platform.log.toasts).toEqual([])
+  })
+
   it('with nothing stored the rows stay blank', async () => {
     await app.nav.open(MINE)
     await flush(20)

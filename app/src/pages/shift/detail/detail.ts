@@ -54,7 +54,9 @@ export const shiftDetailScreen = defineScreen(({ platform, server, nav }) => {
     openStation(figure: StationFigure) {
       if (Number(state.shift.routePersonManageWay) !== 1 || num(figure.shouldRideCount) === 0 || asking) return
       asking = true
-      void boardedRiders(server, { routeId: state.shift.routeId, siteId: figure.siteId, taskId: state.shift.id }).then((r) => {
+      // One query at a time; no reply frees the rows again (the query itself never completes then).
+      const onNoReply = () => { asking = false }
+      void boardedRiders(server, { routeId: state.shift.routeId, siteId: figure.siteId, taskId: state.shift.id }, { onNoReply }).then((r) => {
         asking = false
         if (!r.ok) return
         state.riders = r.data

@@ -106,7 +106,7 @@ export const fixedRiding = defineScreen((ctx) => {
       state.voices = list
     },
     scan() {
-      void scanFromList(ctx, { siteId: state.siteId, siteName: state.siteName })
+      void scanFromList(ctx, { siteId: state.siteId, siteName: state.siteName }, state.index)
     },
     report() {
       if (guard.busy) return

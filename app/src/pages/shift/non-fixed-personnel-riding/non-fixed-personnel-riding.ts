@@ -4,7 +4,7 @@ import type { ShiftRecord } from '../../../api/shift'
 import { headCountReport, routeStations } from '../../../api/station'
 import type { VoiceNote } from '../../../api/attachments'
 import { HOME_PATH, LOADING, sendGuard, submit } from '../stage'
-import { TERMINAL_PATH, boardingStations, headCounts, scanFromList, storeShift, storedUser, withCounts, type CountedStation } from '../boarding'
+import { TERMINAL_PATH, boardingStations, headCounts, scanFromList, startIndex, storeShift, storedUser, withCounts, type CountedStation } from '../boarding'
 
 /** Boarding by head count: one count per station, sent at once. */
 export const nonFixedRiding = defineScreen((ctx) => {
@@ -14,6 +14,8 @@ export const nonFixedRiding = defineScreen((ctx) => {
     stations: [] as CountedStation[],
     voices: [] as VoiceNote[],
     realName: '',
+    /** the station query has answered (a reply without stations draws the empty state) */
+    loaded: false,
   })
   const guard = sendGuard()
 
@@ -27,6 +29,7 @@ export const nonFixedRiding = defineScreen((ctx) => {
       platform.ui.showLoading(LOADING)
       void routeStations(server, { id: state.shift.classId }).then((r) => {
         platform.ui.hideLoading()
+        state.loaded = true
         if (r.ok) state.stations = withCounts(boardingStations(r.data, Number(state.shift.shiftType) === 1))
       })
     },
@@ -43,7 +46,8 @@ export const nonFixedRiding = defineScreen((ctx) => {
       state.voices = list
     },
     scan() {
-      void scanFromList(ctx, {})
+      // Head counts board no one station: the shift's own, as the list screen would resume it.
+      void scanFromList(ctx, {}, startIndex(state.shift))
     },
     report() {
       if (guard.busy) return

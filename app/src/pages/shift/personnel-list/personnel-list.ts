@@ -116,7 +116,7 @@ export const personnelListScreen = defineScreen((ctx) => {
     },
     scan() {
       const site = station()
-      void scanFromList(ctx, { siteId: site?.id, siteName: site?.siteName })
+      void scanFromList(ctx, { siteId: site?.id, siteName: site?.siteName }, state.index)
     },
     report() {
       if (!byList()) {

@@ -1,0 +1,344 @@
+// The check itself: logs in as the app does, then asks every read-only endpoint of the app with the
+// parameters its screens send for today, following one record of each list to its detail. Every
+// call goes through the app's own server client and endpoint functions, so a reply is read
+// exactly as a screen reads it. Nothing but the login is ever sent with POST or PUT.
+import { createServerClient, readEnvelope, type ServerClient } from '../../app/src/common/utils'
+import type { SessionKey, SessionStore } from '../../app/src/common/session-keys'
+import type { AppConfig, HttpRequest, HttpResult, Platform } from '../../app/src/platform/types'
+import { gettime } from '../../app/src/common/date'
+import { webRuntime } from '../../app/src/platform/web/misc'
+import * as home from '../../app/src/api/home'
+import * as shift from '../../app/src/api/shift'
+import * as station from '../../app/src/api/station'
+import * as trip from '../../app/src/api/trip'
+import * as inspection from '../../app/src/api/inspection'
+import * as user from '../../app/src/api/user'
+import * as vehicle from '../../app/src/api/vehicle'
+import * as dict from '../../app/src/api/dict'
+import * as session from '../../app/src/api/session'
+import { exchange, withQuery, type Exchange } from './http'
+import { judgeRead, judgeRefusedRead, verdictOf, type Difference, type Verdict } from './judge'
+import { readReplyTypes, type Desc } from './replyTypes'
+
+const MODULES = { home, shift, station, trip, inspection, user, vehicle, dict, session } as const
+
+export interface Row {
+  /** the path as called (a dictionary with its code), with what tells two calls of one path apart */
+  path: string
+  method: string
+  status?: number
+  ms: number
+  verdict: Verdict
+  /** the server's message of a refusal, or why no reply came */
+  message?: string
+  differences: Difference[]
+  /** the app's readings the reply was judged with ("shift.taskList") */
+  readings: string[]
+}
+
+export interface CheckOptions {
+  webUrl: string
+  mobile: string
+  password: string
+  /** per request, ms */
+  timeout: number
+  /** the app's identifier for the version check (the deployment's `appId`) */
+  appId?: string
+  /** the day the lists are asked for, "YYYY-MM-DD" (default: today) */
+  date?: string
+  onProgress?: (done: number, path: string) => void
+}
+
+export interface CheckResult {
+  webUrl: string
+  rows: Row[]
+  /** what could not be followed, and why */
+  notes: string[]
+  /** stations' positions seen on the way, for a routing request between two real places */
+  points: { longitude: number; latitude: number }[]
+  /** what must never be printed: the login's token */
+  secrets: string[]
+}
+
+type Obj = Record<string, unknown>
+const isObj = (v: unknown): v is Obj => !!v && typeof v === 'object' && !Array.isArray(v)
+const never = new Promise<never>(() => {})
+
+/** A session store in memory: the login's values for the parameters, the token for the header. */
+function memorySession(): SessionStore {
+  const data = new Map<string, unknown>()
+  return {
+    get: ((k: SessionKey) => (data.has(k) ? data.get(k) : '')) as SessionStore['get'],
+    set: (k, v) => void data.set(k, v),
+    remove: (k) => void data.delete(k),
+    clear: () => data.clear(),
+    getRecord: (<T>(k: SessionKey) => {
+      const v = data.get(k)
+      if (typeof v !== 'string') return (v ?? null) as T | null
+      try { return JSON.parse(v) as T } catch { return null }
+    }) as SessionStore['getRecord'],
+  }
+}
+
+export async function checkServer(opts: CheckOptions): Promise<CheckResult> {
+  const webUrl = opts.webUrl.replace(/\/+$/, '')
+  const types = readReplyTypes(Object.keys(MODULES))
+  const names = new Map<unknown, string>()
+  for (const [m, mod] of Object.entries(MODULES)) for (const [n, v] of Object.entries(mod)) if (typeof v === 'function') names.set(v, `${m}.${n}`)
+
+  // The exchanges of the call under way, and a signal when one found no reply (the client then never completes).
+  let exchanges: Exchange[] = []
+  let noReply: () => void = () => {}
+  const toasts: string[] = []
+
+  const http = {
+    async request(req: HttpRequest): Promise<HttpResult> {
+      const method = req.method ?? 'GET'
+      // The one write the check makes is the login; anything else is refused before it leaves.
+      if (method !== 'GET' && !req.url.endsWith(session.login.path)) return { error: `not sent: ${method} is never sent` }
+      const headers: Obj = { ...(req.headers ?? {}) }
+      const body = method !== 'GET' && req.body !== undefined ? JSON.stringify(req.body) : undefined
+      if (body !== undefined) headers['Content-Type'] = 'application/json'
+      const x = await exchange(withQuery(req.url, req.query), { method, headers: headers as Record<string, string>, body, timeout: opts.timeout })
+      exchanges.push(x)
+      if (x.error !== undefined) {
+        setTimeout(() => noReply(), 0)
+        return { error: x.error }
+      }
+      return { status: x.status!, body: x.body ?? '' }
+    },
+  }
+  const ui = { toast: (t: string) => void toasts.push(t), showLoading() {}, hideLoading() {}, stopPullDownRefresh() {} }
+  const platform = { ui, http } as unknown as Platform
+  const store = memorySession()
+  const server: ServerClient = createServerClient({
+    platform,
+    config: { webUrl } as AppConfig,
+    session: store,
+    openLogin: () => {},
+  })
+
+  const rows: Row[] = []
+  const notes: string[] = []
+  const points: CheckResult['points'] = []
+  const secrets: string[] = []
+  let done = 0
+
+  /** Calls one reading of the app and judges the reply; answers what the screen got (undefined on failure). */
+  async function call<T>(label: string, fn: (server: ServerClient, ...args: never[]) => Promise<unknown>, ...args: unknown[]): Promise<T | undefined> {
+    const reading = names.get(fn) ?? 'call'
+    opts.onProgress?.(done, label)
+    exchanges = []
+    toasts.length = 0
+    let crashed: string | undefined
+    const outcome = await Promise.race([
+      (fn as (s: ServerClient, ...a: unknown[]) => Promise<unknown>)(server, ...args).catch((e: unknown) => {
+        crashed = String((e as Error)?.message ?? e)
+        return { ok: false, message: '' }
+      }),
+      new Promise<undefined>((resolve) => { noReply = () => resolve(undefined) }),
+    ])
+    noReply = () => {}
+    done++
+    const x = exchanges[exchanges.length - 1]
+    const row: Row = { path: label, method: x?.method ?? 'GET', status: x?.status, ms: x?.ms ?? 0, verdict: 'ok', differences: [], readings: [reading] }
+    const merge = () => {
+      const same = rows.find((r) => r.path === label && r.method === row.method)
+      if (!same) return void rows.push(row)
+      // One path read two ways (two screens): each difference says which reading it is of.
+      if (same.readings.length === 1) same.differences = same.differences.map((d) => ({ ...d, what: `${d.what} [read by ${same.readings[0]}]` }))
+      same.readings.push(reading)
+      for (const d of row.differences) same.differences.push({ ...d, what: `${d.what} [read by ${reading}]` })
+      const order: Verdict[] = ['ok', 'tolerated', 'differs', 'refused', 'no reply']
+      if (order.indexOf(row.verdict) > order.indexOf(same.verdict)) {
+        same.verdict = row.verdict
+        if (row.message !== undefined) same.message = row.message
+      }
+    }
+    if (!x || x.error !== undefined || outcome === undefined) {
+      row.verdict = 'no reply'
+      row.message = x?.error ?? 'no reply'
+      merge()
+      return undefined
+    }
+    const envelope = readEnvelope(x.body ?? '')
+    const result = outcome as { ok: boolean; data?: unknown; message?: string }
+    const desc: Desc | undefined = types.get(reading)
+    if (crashed !== undefined) {
+      row.verdict = 'differs'
+      row.differences = [{ at: 'result', what: `the app's reading stops with an error (${crashed}): the screen stays as it was`, tolerated: false }]
+    } else if (envelope.code === undefined && envelope.message === undefined && envelope.result === undefined && !isEnvelope(x.body)) {
+      row.verdict = 'differs'
+      row.differences = [{ at: 'reply', what: 'not a JSON envelope: a driver sees "服务器异常"', tolerated: false }]
+    } else if (envelope.code !== 200) {
+      row.verdict = 'refused'
+      row.message = toasts[0] ?? String(envelope.message ?? '')
+      if (envelope.code === undefined) row.differences = [{ at: 'code', what: 'no `code` in the envelope', tolerated: false }]
+    } else if (!result.ok) {
+      row.verdict = 'differs'
+      row.differences = judgeRefusedRead(envelope.result, hasResult(x.body), desc)
+    } else {
+      row.differences = judgeRead({ result: envelope.result, hasResult: hasResult(x.body), read: result.data, desc })
+      row.verdict = verdictOf(row.differences)
+    }
+    merge()
+    return result.ok ? (result.data as T) : undefined
+  }
+
+  // ---------------------------------------------------------------- login
+  const login = await call<session.LoginResult>(session.login.path, session.login, { username: opts.mobile, password: opts.password })
+  if (!login) {
+    notes.push('the login did not succeed: nothing else was asked')
+    return { webUrl, rows, notes, points, secrets }
+  }
+  store.set('token', login.token)
+  secrets.push(login.token)
+  const info = login.userInfo
+  const userId = info.id === undefined || info.id === null ? '' : String(info.id)
+  const kdUserId = info.kdUserId === undefined || info.kdUserId === null ? '' : String(info.kdUserId)
+  const driver = isObj(login.driver) ? login.driver : {}
+  const now = Date.now()
+  const day = opts.date ?? gettime(now, 3) ?? ''
+  const time = opts.date ? `${opts.date} ${gettime(now, 1)?.split(' ')[1] ?? ''}`.trim() : gettime(now, 1) ?? ''
+  const page = { pageNo: 1, pageSize: 10 }
+  const first = <T>(list: T[] | undefined, pick: (t: T) => boolean = () => true) => list?.find(pick) ?? list?.[0]
+  const hasId = <T extends { id?: unknown }>(r: T | undefined): r is T & { id: string | number } => !!r && r.id !== undefined && r.id !== null && r.id !== ''
+  const notFound = (what: string, detail: string) => notes.push(`no ${what} of ${day} was found: ${detail} not checked`)
+
+  // ---------------------------------------------------------------- home and user centre
+  const summary = await call<home.ShiftSummary | string>(home.shiftSummary.path, home.shiftSummary, { userId, taskDate: time, taskType: 1 })
+  await call(home.taskCounts.path, home.taskCounts, { driverId: userId })
+  await call(home.currentTask.path, home.currentTask, { driverId: userId })
+  await call(home.appVersion.path, home.appVersion, { appid: opts.appId || webRuntime.appId, version: webRuntime.versionName, appUpdateType: '1' })
+  await call(home.knockOffState.path, home.knockOffState, { userId })
+  await call(user.certificateStatus.path, user.certificateStatus, { userId: kdUserId })
+  await call(user.certificates.path, user.certificates, { userId: kdUserId })
+  await agreement()
+
+  for (const code of Object.values(dict.DICT)) {
+    const label = dict.dictItems.path + code
+    await call(label, dict.dictItems, code)
+    if (code === 'task_status' || code === 'pay_way') await call(label, trip.dictionary, code)
+    if (code === 'octane_rating' || code === 'maintain_item') await call(label, vehicle.dictionary, code)
+  }
+
+  // ---------------------------------------------------------------- shifts
+  const shifts = await call<{ records: shift.ShiftRecord[] }>(`${shift.taskList.path} (shifts)`, shift.taskList, { userId, ...page, taskType: 1, searchDate: day })
+  const someShift = first(shifts?.records, hasId)
+  if (hasId(someShift)) {
+    const done4 = first(shifts?.records, (s) => hasId(s) && Number(s.taskStatus) === 4) ?? someShift
+    await call(shift.shiftDetail.path, shift.shiftDetail, { id: done4.id })
+    const figures = await call<station.StationFigure[]>(station.stationFigures.path, station.stationFigures, { shiftId: done4.classId, taskId: done4.id })
+    const figure = first(figures, (f) => f.siteId !== undefined && f.siteId !== null)
+    if (figure) await call(station.boardedRiders.path, station.boardedRiders, { routeId: done4.routeId, siteId: figure.siteId, taskId: done4.id })
+    else notes.push(`the shift ${done4.id} lists no station: ${station.boardedRiders.path} not checked`)
+    const stations = await call<station.RouteStation[]>(station.routeStations.path, station.routeStations, { id: someShift.classId })
+    const st = first(stations, (s) => s.id !== undefined && s.id !== null)
+    if (st) await call(station.stationRiders.path, station.stationRiders, { siteId: st.id, routeId: someShift.routeId, shiftId: someShift.classId })
+    else notes.push(`the route of shift ${someShift.id} has no station: ${station.stationRiders.path} not checked`)
+    const running = await call<shift.SiteFigures>(shift.taskStations.path, shift.taskStations, { taskId: someShift.id })
+    for (const s of running?.siteArray ?? []) {
+      const longitude = Number(s.longitude), latitude = Number(s.latitude)
+      if (Number.isFinite(longitude) && Number.isFinite(latitude) && (longitude || latitude)) points.push({ longitude, latitude })
+    }
+  } else notFound('shift', 'the shift detail, its stations and riders were')
+
+  // the route view of the home screen: today's shift of the summary
+  if (isObj(summary) && summary.taskId !== undefined && summary.taskId !== null && summary.taskId !== '') {
+    await call(inspection.shiftSites.path, inspection.shiftSites, { shiftId: summary.classId, taskId: summary.taskId })
+  } else if (hasId(someShift)) {
+    await call(inspection.shiftSites.path, inspection.shiftSites, { shiftId: someShift.classId, taskId: someShift.id })
+  }
+
+  // ---------------------------------------------------------------- inspections
+  const tasks = await call<{ records: inspection.InspectionRecord[] }>(`${inspection.inspectionTasks.path} (inspections)`, inspection.inspectionTasks, {
+    userId, ...page, spotCheckFlag: 1, searchDate: day,
+  })
+  await call(inspection.checkItems.path, inspection.checkItems, { carType: 1, userId })
+  const sent = first(tasks?.records, (t) => hasId(t) && [1, 2, 3].includes(Number(t.spotCheckResult)))
+  if (hasId(sent) && [1, 2, 3].includes(Number(sent.spotCheckResult))) {
+    await call(inspection.storedInspection.path, inspection.storedInspection, { taskId: String(sent.id) })
+  } else notFound('sent inspection', 'the stored inspection was')
+
+  // ---------------------------------------------------------------- dispatched trips
+  const trips = await call<trip.TripPage>(trip.tripList.path, trip.tripList, { driverId: userId, ...page, taskDate: day, taskStatus: '' })
+  const someTrip = first(trips?.list, (t) => t.taskId !== undefined && t.taskId !== null && t.taskId !== '')
+  if (someTrip && someTrip.taskId !== undefined && someTrip.taskId !== null && someTrip.taskId !== '') {
+    await call(trip.midwayPointList.path, trip.midwayPointList, { taskId: someTrip.taskId, pageNo: 1, pageSize: 100 })
+    await call(trip.agentFundExists.path, trip.agentFundExists, { taskId: someTrip.taskId })
+  } else notFound('dispatched trip', 'its midway points and fee record were')
+
+  // ---------------------------------------------------------------- vehicle records
+  const range = { beginDate: day, endDate: day }
+  const fuel = await call<{ page: { records: vehicle.RefuelingRecord[] } }>(vehicle.refuelingList.path, vehicle.refuelingList, { refuelingType: '', driverId: userId, ...range })
+  const refuel = first(fuel?.page.records, hasId)
+  if (hasId(refuel)) await call(vehicle.refuelingById.path, vehicle.refuelingById, { id: String(refuel.id) })
+  else notFound('refuelling', 'its detail was')
+  await call(vehicle.oilCards.path, vehicle.oilCards, { vehicleTeamId: driver.teamId ?? '', vehicleId: driver.plateNumber ?? '', receiveId: userId })
+
+  const accidents = await call<{ page: { records: vehicle.AccidentRecord[] } }>(vehicle.accidentList.path, vehicle.accidentList, { driverId: userId, ...range, ...page })
+  const accident = first(accidents?.page.records, hasId)
+  if (hasId(accident)) await call(vehicle.accidentById.path, vehicle.accidentById, { id: String(accident.id) })
+  else notFound('accident', 'its detail was')
+  const rescues = await call<{ page: { records: vehicle.RescueRecord[] } }>(vehicle.rescueList.path, vehicle.rescueList, { driverId: userId, ...range, ...page })
+  const rescue = first(rescues?.page.records, hasId)
+  if (hasId(rescue)) await call(vehicle.rescueById.path, vehicle.rescueById, { id: String(rescue.id) })
+  else notFound('rescue', 'its detail was')
+
+  let repairFound = false
+  for (const repairType of [1, 2]) {
+    const plate = driver.plateNumber ?? ''
+    const repairs = await call<{ page: { records: vehicle.RepairRecord[] } }>(`${vehicle.repairList.path} (${repairType === 1 ? 'repairs' : 'maintenance'})`, vehicle.repairList, {
+      vehicleNumber: plate, ...range, ...page, repairType,
+    })
+    const repair = first(repairs?.page.records, hasId)
+    if (hasId(repair) && !repairFound) {
+      repairFound = true
+      await call(vehicle.repairById.path, vehicle.repairById, { id: String(repair.id) })
+    }
+  }
+  if (!repairFound) notFound('repair or maintenance', 'its detail was')
+
+  opts.onProgress?.(done, '')
+  return { webUrl, rows, notes, points, secrets }
+
+  /** The service agreement: a plain body, not an envelope, read without a token. */
+  async function agreement() {
+    const label = user.AGREEMENT_PATH
+    opts.onProgress?.(done, label)
+    exchanges = []
+    const html = await Promise.race([user.serviceAgreement(server), never])
+    done++
+    const x = exchanges[exchanges.length - 1]
+    const row: Row = { path: label, method: 'GET', status: x?.status, ms: x?.ms ?? 0, verdict: 'ok', differences: [], readings: ['user.serviceAgreement'] }
+    if (!x || x.error !== undefined) {
+      row.verdict = 'no reply'
+      row.message = x?.error ?? 'no reply'
+    } else if (html === null) {
+      row.verdict = 'refused'
+      row.message = `status ${x.status}: the agreement screen stays empty`
+    } else if (!html.trim()) {
+      row.verdict = 'differs'
+      row.differences = [{ at: 'reply', what: 'an empty body: the agreement screen stays empty', tolerated: false }]
+    }
+    rows.push(row)
+  }
+}
+
+function isEnvelope(body: string | undefined): boolean {
+  try {
+    const v = JSON.parse(body ?? '') as unknown
+    return isObj(v)
+  } catch {
+    return false
+  }
+}
+
+function hasResult(body: string | undefined): boolean {
+  try {
+    const v = JSON.parse(body ?? '') as unknown
+    return isObj(v) && 'result' in v
+  } catch {
+    return false
+  }
+}

@@ -1,0 +1,227 @@
+// The outside services named in a deployment's config.json: one request each through the app's own
+// clients (driving route, reverse geocoding, the speech token and one clip), the reply judged as
+// the app reads it, and, given the app's origin, whether the service lets a page of that origin
+// read its reply (CORS).
+import type { AppConfig, AudioPlayer, HttpRequest, HttpResult, Platform } from '../../app/src/platform/types'
+import { drivingRoute } from '../../app/src/pages/shift/map/routing'
+import { createAnnouncer } from '../../app/src/pages/shift/map/announcer'
+import { reverseGeocode } from '../../app/src/platform/web/location'
+import { exchange, withQuery, type Exchange } from './http'
+import type { Difference, Verdict } from './judge'
+
+export interface ServiceRow {
+  /** the service and the address asked, without its query (it carries keys) */
+  path: string
+  method: string
+  status?: number
+  ms: number
+  verdict: Verdict
+  message?: string
+  differences: Difference[]
+  /** whether the reply lets the app's origin read it; undefined when not asked or not needed */
+  cors?: boolean
+}
+
+export interface ServiceOptions {
+  timeout: number
+  /** the app's origin ("https://driver.example.com") */
+  origin?: string
+  /** two places to route between (GCJ-02) */
+  points: { longitude: number; latitude: number }[]
+}
+
+// Two places of the demo town, used when the server gave no station positions.
+const FALLBACK = [{ longitude: 120.3059, latitude: 31.5866 }, { longitude: 120.3002, latitude: 31.4947 }]
+
+const bare = (url: string) => {
+  try {
+    const u = new URL(url)
+    return u.origin + u.pathname
+  } catch {
+    return url.split('?')[0]
+  }
+}
+
+function corsOf(x: Exchange, origin: string | undefined): boolean | undefined {
+  if (!origin || !x.headers) return undefined
+  const allowed = x.headers.get('access-control-allow-origin')
+  return allowed === '*' || allowed === origin
+}
+
+function rowOf(name: string, x: Exchange | undefined, url: string, origin: string | undefined, corsNeeded: boolean): ServiceRow {
+  const row: ServiceRow = { path: `${name} ${bare(url)}`, method: x?.method ?? 'GET', status: x?.status, ms: x?.ms ?? 0, verdict: 'ok', differences: [] }
+  if (!x || x.error !== undefined) {
+    row.verdict = 'no reply'
+    row.message = x?.error ?? 'not asked'
+    return row
+  }
+  if (corsNeeded) {
+    row.cors = corsOf(x, origin)
+    if (row.cors === false) row.differences.push({ at: 'CORS', what: `no Access-Control-Allow-Origin for ${origin}: the app's page cannot read the reply`, tolerated: false })
+  }
+  return row
+}
+
+function capturing(timeout: number, origin: string | undefined, seen: Exchange[]): Platform {
+  const http = {
+    async request(req: HttpRequest): Promise<HttpResult> {
+      const method = req.method ?? 'GET'
+      const headers: Record<string, string> = { ...(req.headers ?? {}) }
+      if (origin) headers.Origin = origin
+      let body: string | undefined
+      if (method !== 'GET' && req.body !== undefined) {
+        if (req.form) {
+          headers['Content-Type'] = 'application/x-www-form-urlencoded'
+          body = new URLSearchParams(Object.entries(req.body as Record<string, unknown>).map(([k, v]) => [k, String(v ?? '')])).toString()
+        } else {
+          headers['Content-Type'] = 'application/json'
+          body = JSON.stringify(req.body)
+        }
+      }
+      const x = await exchange(withQuery(req.url, req.query), { method, headers, body, timeout })
+      seen.push(x)
+      return x.error !== undefined ? { error: x.error } : { status: x.status!, body: x.body ?? '' }
+    },
+  }
+  const player = {
+    create(): AudioPlayer {
+      return { src: '', play() {}, pause() {}, stop() {}, onPlay() {}, onPause() {}, onStop() {}, onEnded() {}, onError() {}, destroy() {} }
+    },
+  }
+  const timers = { setTimeout: (f: () => void, ms: number) => setTimeout(f, ms), clearTimeout: (t: unknown) => clearTimeout(t as NodeJS.Timeout) }
+  return { http, player, timers } as unknown as Platform
+}
+
+export async function checkServices(config: AppConfig, opts: ServiceOptions, onProgress?: (path: string) => void): Promise<ServiceRow[]> {
+  const rows: ServiceRow[] = []
+  const [from, to] = opts.points.length >= 2 ? [opts.points[0], opts.points[opts.points.length - 1]] : FALLBACK
+
+  // ---------------------------------------------------------------- routing
+  if (config.routing?.url) {
+    onProgress?.('routing')
+    const seen: Exchange[] = []
+    const route = await drivingRoute(capturing(opts.timeout, opts.origin, seen), config, from, to)
+    const x = seen[0]
+    const row = rowOf('routing', x, config.routing.url, opts.origin, true)
+    if (row.verdict !== 'no reply') {
+      if (x.status !== 200) {
+        row.verdict = 'refused'
+        row.message = `status ${x.status}: the map draws no route`
+      } else if (!route) {
+        row.differences.push({ at: 'route.paths[0]', what: 'no path in the reply: the map draws no route and no turn is announced', tolerated: false })
+      } else {
+        if (!route.steps.length) row.differences.push({ at: 'route.paths[0].steps', what: 'no steps: no turn is announced', tolerated: false })
+        else if (route.steps.every((s) => !s.polyline)) row.differences.push({ at: 'route.paths[0].steps[].polyline', what: 'no point lists: the map draws no route line', tolerated: false })
+        if (!route.distance) row.differences.push({ at: 'route.paths[0].distance', what: 'no distance: read as 0 m', tolerated: true })
+      }
+      if (row.verdict === 'ok') row.verdict = row.differences.length ? (row.differences.every((d) => d.tolerated) ? 'tolerated' : 'differs') : 'ok'
+    }
+    rows.push(row)
+  }
+
+  // ---------------------------------------------------------------- reverse geocoding
+  if (config.geocoding?.url) {
+    onProgress?.('geocoding')
+    const seen: Exchange[] = []
+    // The app's geocoder asks with fetch itself: this run's fetch records the reply on the way.
+    const real = globalThis.fetch
+    globalThis.fetch = (async (input: string | URL | Request, init?: RequestInit) => {
+      const url = String(input instanceof Request ? input.url : input)
+      const headers: Record<string, string> = opts.origin ? { Origin: opts.origin } : {}
+      const x = await exchange(url, { method: init?.method ?? 'GET', headers, timeout: opts.timeout })
+      seen.push(x)
+      if (x.error !== undefined) throw new Error(x.error)
+      return new Response(x.body ?? '', { status: x.status, headers: x.headers })
+    }) as typeof fetch
+    let address
+    try {
+      address = await reverseGeocode(config, to.longitude, to.latitude)
+    } finally {
+      globalThis.fetch = real
+    }
+    const x = seen[0]
+    const row = rowOf('geocoding', x, config.geocoding.url, opts.origin, true)
+    if (row.verdict !== 'no reply') {
+      if (x.status !== 200) {
+        row.verdict = 'refused'
+        row.message = `status ${x.status}: the report screens show no place name`
+      } else if (!address) {
+        row.differences.push({ at: 'regeocode', what: 'not a reverse-geocoding reply with status "1": the report screens show no place name', tolerated: false })
+      } else if (!address.poiName) {
+        row.differences.push({ at: 'regeocode.pois[0].name', what: 'no place name in the reply', tolerated: true })
+      }
+      if (row.verdict === 'ok') row.verdict = row.differences.length ? (row.differences.every((d) => d.tolerated) ? 'tolerated' : 'differs') : 'ok'
+    }
+    rows.push(row)
+  }
+
+  // ---------------------------------------------------------------- speech: the token, then one clip
+  if (config.speech?.tokenUrl) {
+    onProgress?.('speech token')
+    const seen: Exchange[] = []
+    const platform = capturing(opts.timeout, opts.origin, seen)
+    const prepared = await createAnnouncer(platform, config).speak({ voiceSet: { tex: '请前往始发站' }, returnAudio: true })
+    const x = seen[0]
+    const row = rowOf('speech token', x, config.speech.tokenUrl, opts.origin, true)
+    if (row.verdict !== 'no reply') {
+      if (x.status !== 200) {
+        row.verdict = 'refused'
+        row.message = `status ${x.status}: no station is announced`
+      } else if (!prepared?.ok) {
+        row.differences.push({ at: 'access_token', what: 'no access_token in the reply: no station is announced', tolerated: false })
+      }
+      if (row.verdict === 'ok') row.verdict = row.differences.length ? 'differs' : 'ok'
+    }
+    rows.push(row)
+
+    if (prepared?.ok && config.speech.synthesisUrl) {
+      onProgress?.('speech synthesis')
+      // An audio element plays the clip: it needs no CORS.
+      const clip = await exchange(prepared.player.src, { timeout: opts.timeout, headers: opts.origin ? { Origin: opts.origin } : {} })
+      const clipRow = rowOf('speech clip', clip, config.speech.synthesisUrl, opts.origin, false)
+      if (clipRow.verdict !== 'no reply') {
+        const type = clip.headers?.get('content-type') ?? ''
+        if (clip.status !== 200) {
+          clipRow.verdict = 'refused'
+          clipRow.message = `status ${clip.status}: the announcement stays silent`
+        } else if (!type.startsWith('audio/')) {
+          clipRow.verdict = 'differs'
+          clipRow.differences.push({ at: 'content-type', what: `${type || 'no type'} instead of audio: the announcement stays silent`, tolerated: false })
+        }
+      }
+      rows.push(clipRow)
+    }
+  }
+  return rows
+}
+
+/**
+ * Whether the dispatch server lets the app's page at `origin` call it: the preflight a browser
+ * sends before a request with the token header (and a JSON body). OPTIONS only; nothing is sent.
+ */
+export async function checkOrigin(webUrl: string, origin: string, probe: string, timeout: number): Promise<ServiceRow> {
+  const url = webUrl.replace(/\/+$/, '') + probe
+  const x = await exchange(url, {
+    method: 'OPTIONS',
+    timeout,
+    headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type,x-access-token' },
+  })
+  const row: ServiceRow = { path: `CORS preflight ${bare(url)}`, method: 'OPTIONS', status: x.status, ms: x.ms, verdict: 'ok', differences: [] }
+  if (x.error !== undefined) return { ...row, verdict: 'no reply', message: x.error }
+  const allowOrigin = x.headers?.get('access-control-allow-origin')
+  const allowHeaders = (x.headers?.get('access-control-allow-headers') ?? '').toLowerCase()
+  const allowMethods = (x.headers?.get('access-control-allow-methods') ?? '').toUpperCase()
+  row.cors = allowOrigin === '*' || allowOrigin === origin
+  if (!row.cors) row.differences.push({ at: 'Access-Control-Allow-Origin', what: `${allowOrigin ?? 'none'} for ${origin}: the app cannot call the server from its page`, tolerated: false })
+  for (const h of ['x-access-token', 'content-type']) {
+    if (row.cors && allowHeaders !== '*' && !allowHeaders.split(/\s*,\s*/).includes(h)) {
+      row.differences.push({ at: 'Access-Control-Allow-Headers', what: `${h} not allowed: the app's requests are refused by the browser`, tolerated: false })
+    }
+  }
+  if (row.cors && allowMethods && allowMethods !== '*' && !allowMethods.includes('POST')) {
+    row.differences.push({ at: 'Access-Control-Allow-Methods', what: 'POST not allowed: the app cannot send its reports', tolerated: false })
+  }
+  if (row.differences.length) row.verdict = 'differs'
+  return row
+}
+
