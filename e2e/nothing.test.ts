@@ -69,6 +69,7 @@ describe.each(VARIANTS)('a server that answers nothing ($name result)', ({ name,
 
   /** Opens the screen, lets it settle, checks no error was told and keeps a picture of it. */
   async function visit(path: string, params: Record<string, string>, picture: string) {
+    await page.evaluate(() => void ((window as any).__toasts.length = 0))
     await open(page, path, params)
     await page.locator(screen(path)).waitFor()
     await page.waitForTimeout(600)

@@ -398,7 +398,8 @@ describe('QR boarding with the fake camera', () => {
     await page.locator(`${scan} [data-test="all-aboard"]`).click()
     await page.locator(screen(P.terminal)).waitFor()
     const [report] = bodies(sim, PASSENGERS)
-    expect(report).toMatchObject({ taskId: shift.id, userId: driver.id, siteName: '三阳广场', curSiteOrder: 0 })
+    // Boarded at the second station: the report names it (index 1), it does not send the shift back to the first.
+    expect(report).toMatchObject({ taskId: shift.id, userId: driver.id, siteName: '三阳广场', curSiteOrder: 1 })
     expect(ridersOfTask(sim.ctx.db, shift.id).map((r) => [r.rider.passengerId, r.rider.passengerName, r.rider.temperature])).toEqual([
       [camera.passengerId, camera.passengerName, '1'], [album.passengerId, album.passengerName, '2'],
     ])
