@@ -30,7 +30,7 @@ const idle = (page: Page) => page.evaluate(() => (window as any).__app.nav.idle(
 
 /** No toast, dialog or mask up, no loading indicator, the fade finished. */
 async function settled(page: Page) {
-  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast, .van-dialog, .van-overlay')]
+  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast, .van-dialog')]
     .some((e) => getComputedStyle(e).display !== 'none'), undefined, { timeout: 15000 })
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
   await page.waitForTimeout(250)
@@ -78,9 +78,12 @@ function auditPage(): { small: string[]; covered: string[]; offside: string[]; s
     const cs = getComputedStyle(el)
     return cs.visibility !== 'hidden' && cs.opacity !== '0' && cs.pointerEvents !== 'none'
   }
-  // The screen and whatever popup is open over it.
-  const roots = [document.querySelector('[data-screen]'), ...document.querySelectorAll('.van-popup')]
-    .filter((r): r is HTMLElement => !!r && getComputedStyle(r).display !== 'none')
+  // The screen, or the popup open over it (the one on top).
+  const popups = [...document.querySelectorAll<HTMLElement>('.van-popup')].filter((r) => getComputedStyle(r).display !== 'none')
+    .sort((a, b) => Number(getComputedStyle(a).zIndex) - Number(getComputedStyle(b).zIndex))
+  const roots = popups.length ? [popups[popups.length - 1]] : [document.querySelector<HTMLElement>('[data-screen]')!]
+  // Controls teleported out of the screen (the voice notes' record button) belong to it.
+  if (!popups.length) roots.push(...document.querySelectorAll<HTMLElement>('body > .voice-record'))
   const tapSel = 'button, a[href], input:not([type=hidden]):not([type=file]), textarea, select, [role=button], [role=radio], [role=checkbox], [role=tab], [role=switch]'
   const found = new Set<Element>()
   for (const root of roots) {
@@ -107,6 +110,27 @@ function auditPage(): { small: string[]; covered: string[]; offside: string[]; s
     const label = hit?.closest('label')
     const ok = !!hit && (el.contains(hit) || (!!label && label.contains(el)))
     if (!ok) covered.push(`${name(el)} under ${hit ? name(hit) : 'nothing'}`)
+  }
+  // A floating control (fixed, not a full-width bar) lies over no other control, with the screen
+  // scrolled to its start or to its end: the screen keeps room for it.
+  const fixedEl = (el: Element) => {
+    for (let e: Element | null = el; e; e = e.parentElement) if (getComputedStyle(e).position === 'fixed') return e
+    return null
+  }
+  const floating = controls.filter((el) => { const f = fixedEl(el); return !!f && f.getBoundingClientRect().width < W * 0.8 })
+  const scrollers = [document.scrollingElement as HTMLElement, ...document.querySelectorAll<HTMLElement>('[data-screen] *')]
+    .filter((e) => e.scrollHeight > e.clientHeight + 1 && (e === document.scrollingElement || /auto|scroll/.test(getComputedStyle(e).overflowY)))
+  for (const end of [false, true]) {
+    for (const sc of scrollers) sc.scrollTop = end ? sc.scrollHeight : 0
+    for (const f of floating) {
+      const a = f.getBoundingClientRect()
+      for (const el of controls) {
+        if (el === f || el.contains(f) || f.contains(el) || floating.includes(el)) continue
+        const b = el.getBoundingClientRect()
+        const over = Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1
+        if (over && b.bottom > 0 && b.top < window.innerHeight) covered.push(`${name(el)} under the floating ${name(f)} (scrolled to the ${end ? 'end' : 'start'})`)
+      }
+    }
   }
   const sideways: string[] = []
   const page = document.scrollingElement!
@@ -177,6 +201,10 @@ describe('a driver\'s eye on every screen', () => {
           await openAt(page, 'pages/shift/passenger-details/passenger-details')
         },
       },
+      {
+        name: 'scan', ...opens('pages/shift/scan-by-bus/scan-by-bus',
+          () => ({ siteId: 'walk-site', siteName: '三阳广场', userInfo: JSON.stringify({ ...SCANNED[0], temperature: '', temperatureType: '' }) })),
+      },
       { name: 'terminal', ...opens('pages/shift/zhong-dian-zhan/zhong-dian-zhan', line) },
       { name: 'parking-spot', ...opens('pages/shift/parking-spots/parking-spots', line) },
       { name: 'map', ...opens('pages/shift/map/map', line) },
@@ -187,6 +215,22 @@ describe('a driver\'s eye on every screen', () => {
       { name: 'trip-halfway', ...opens('pages/assigning/halfway/halfway', trip(2)) },
       { name: 'trip-arrive', ...opens('pages/assigning/arrive/arrive', trip(2)) },
       { name: 'trip-done', ...opens('pages/assigning/done/done', trip(2)) },
+      {
+        name: 'trip-fee', at: 'pages/assigning/done/done',
+        async go(page) {
+          await openAt(page, 'pages/assigning/done/done', tripParams(sim, (t) => t.task_status === 3 && t.agent_fund === 1 && t.need_sign === 1))
+          await settled(page)
+          await page.locator(`${screen('pages/assigning/done/done')} [data-test="save"]`).click()
+          await page.locator('[data-test="fee-popup"]').waitFor({ state: 'visible' })
+        },
+      },
+      {
+        name: 'signature', at: 'pages/assigning/done/done',
+        async go(page) {
+          await page.locator('[data-test="sign-row"]').click()
+          await page.locator('.ca-signature').waitFor({ state: 'visible' })
+        },
+      },
       { name: 'inspection-list', ...opens('pages/the-tally/task-list/task-list', undefined, '[data-task-id]') },
       { name: 'inspection-check', ...opens('pages/the-tally/check/check', () => ({ taskId: inspectionTask(sim, 0) })) },
       { name: 'inspection-record', ...opens('pages/the-tally/update-check/update-check', () => ({ taskId: inspectionTask(sim, 3), type: '2' })) },
