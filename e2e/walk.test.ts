@@ -303,4 +303,44 @@ describe('a driver\'s eye on every screen', () => {
       expect(found).toEqual({})
     })
   }
+
+  it('the record lists scroll under their bar: the bar, its right-hand control, the tabs and the date stay', async () => {
+    // Thirty more records of each kind today, so each list is longer than the screen.
+    const day = today()
+    const db = sim.ctx.db
+    const copies = db.prepare(`INSERT INTO kd_vehicle_record (id, kind, driver_id, vehicle, repair_type, refueling_type, day, at, record, files, recordings)
+      SELECT id || '-w' || ?, kind, driver_id, vehicle, repair_type, refueling_type, day, at - ?, json_set(record, '$.id', id || '-w' || ?), files, recordings
+      FROM kd_vehicle_record WHERE driver_id = ? AND day = ? AND id NOT LIKE '%-w%'`)
+    for (let n = 1; n <= 15; n++) copies.run(n, n, n, demoDriver('fixed').id, day)
+    const page = await newPhone(browser, sim, { storage: sessions.fixed })
+    await page.waitForFunction(() => !!(window as any).__app)
+    for (const [path, card] of [['pages/gas-station/list/list', '[data-test="list"] > * > *'], ['pages/accident/list/list', '[data-test="record-card"]'], ['pages/maintenance/list/list', '[data-test="record-card"]']]) {
+      await openAt(page, path)
+      await page.locator(`${screen(path)} ${card}`).nth(6).waitFor()
+      await settled(page)
+      const firstCard = page.locator(`${screen(path)} ${card}`).first()
+      const before = (await firstCard.boundingBox())!.y
+      await page.mouse.move(195, 600)
+      await page.mouse.wheel(0, 1200)
+      await expect.poll(async () => (await firstCard.boundingBox())!.y, { message: `${path} scrolls` }).toBeLessThan(before - 600)
+      // Reaching the end loads the next page behind a loading mask: it has gone.
+      await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-overlay, .van-toast')].some((e) => getComputedStyle(e).display !== 'none'))
+      await page.waitForTimeout(200)
+      // Each piece of the head is on screen and takes its own taps.
+      const head = await page.evaluate((p) => {
+        const root = document.querySelector(`[data-screen="${p}"]`)!
+        return ['.app-nav-bar', '.van-nav-bar__right', '[role="tablist"]', '[data-test="date-bar"]'].flatMap((sel) => {
+          const el = root.querySelector(sel)
+          if (!el) return []
+          const r = el.getBoundingClientRect()
+          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+          return [{ sel, onScreen: r.top >= 0 && r.bottom <= window.innerHeight, own: !!hit && el.contains(hit) ? true : String(hit?.className) }]
+        })
+      }, path)
+      expect(head.length, path).toBeGreaterThanOrEqual(3)
+      expect(head, path).toEqual(head.map(({ sel }) => ({ sel, onScreen: true, own: true })))
+      await shot(page, `walk-${path.split('/')[1]}-list-scrolled`)
+    }
+    await page.context().close()
+  })
 })
