@@ -37,7 +37,7 @@ async function settled(page: Page) {
 }
 
 async function openAt(page: Page, path: string, params?: Record<string, string>) {
-  await nav(page, 'open', path, params)
+  await nav(page, 'open', path, longTexts ? lengthened(params) : params)
   await idle(page)
   await page.locator(screen(path)).waitFor({ state: 'visible' })
 }
@@ -146,6 +146,24 @@ function auditPage(): { small: string[]; covered: string[]; offside: string[]; s
   for (const el of document.querySelectorAll('[data-screen] *')) if ((el as HTMLElement).scrollTop) (el as HTMLElement).scrollTop = 0
   return { small, covered, offside, sideways }
 }
+
+// The server's texts at their worst: a 10 000-character text with no break in it for every name,
+// place and description, and 100 characters for every dictionary text.
+const LONG = 'W'.repeat(10000)
+const DICT = 'M'.repeat(100)
+const TEXT_KEY = /(name|address|place|location|remark|desc|description|content|title|explain|contact|text|reason)$/i
+const NOT_TEXT = /(time|date|id$|ids$|path|url|photo|portrait|token|phone|tel$|value|code|password|username|avatar|img|image|file)/i
+function lengthen(v: unknown, key = ''): unknown {
+  if (Array.isArray(v)) return v.map((x) => lengthen(x, key))
+  if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, lengthen(x, k)]))
+  if (typeof v !== 'string' || v === '' || !TEXT_KEY.test(key) || NOT_TEXT.test(key)) return v
+  // A record handed over as its JSON text
+  if (/^[{[]/.test(v)) { try { return JSON.stringify(lengthen(JSON.parse(v))) } catch { return v } }
+  return v + (key === 'text' || key.endsWith('_dictText') ? DICT : LONG)
+}
+const lengthened = (params: Record<string, string> | undefined) =>
+  params && Object.fromEntries(Object.entries(params).map(([k, v]) => [k, /^[{[]/.test(v) ? JSON.stringify(lengthen(JSON.parse(v))) : v]))
+let longTexts = false
 
 describe('a driver\'s eye on every screen', () => {
   let sim: Sim
@@ -278,14 +296,26 @@ describe('a driver\'s eye on every screen', () => {
       const r = await page.evaluate(auditPage)
       if (r.small.length + r.covered.length + r.offside.length + r.sideways.length) found[name] = r
     }
+    const phone = async (storage?: Record<string, unknown>) => {
+      const page = await newPhone(browser, sim, { storage, colorScheme: scheme, noOpen: true })
+      if (longTexts) {
+        await page.route(/\/(dispatch|stand-in\/geocode)\//, async (route) => {
+          const reply = await route.fetch()
+          if (!/json/.test(reply.headers()['content-type'] ?? '')) return route.fulfill({ response: reply })
+          return route.fulfill({ response: reply, json: lengthen(await reply.json()) })
+        })
+      }
+      await page.goto(sim.url + '/')
+      return page
+    }
     // The login screen, before any session.
-    const guest = await newPhone(browser, sim, { colorScheme: scheme })
+    const guest = await phone()
     await guest.locator(screen('pages/login/login')).waitFor({ state: 'visible' })
     await look(guest, 'login')
     await guest.context().close()
 
     for (const [account, list] of Object.entries(steps())) {
-      const page = await newPhone(browser, sim, { storage: sessions[account], colorScheme: scheme })
+      const page = await phone(sessions[account])
       await page.waitForFunction(() => !!(window as any).__app)
       for (const step of list) {
         await step.go(page)
@@ -303,6 +333,17 @@ describe('a driver\'s eye on every screen', () => {
       expect(found).toEqual({})
     })
   }
+
+  it('long texts from the server wrap or are cut: nothing scrolls sideways, no control leaves the screen', { timeout: 300000 }, async () => {
+    longTexts = true
+    try {
+      const found = await walk('light', '-long')
+      fs.writeFileSync(path.join(ROOT, 'e2e', 'screenshots', 'walk-long.json'), JSON.stringify(found, null, 1))
+      expect(found).toEqual({})
+    } finally {
+      longTexts = false
+    }
+  })
 
   it('the record lists scroll under their bar: the bar, its right-hand control, the tabs and the date stay', async () => {
     // Thirty more records of each kind today, so each list is longer than the screen.
