@@ -25,7 +25,7 @@ function styles(file: string): string {
 const NAMED: Record<string, [number, number, number]> = { white: [255, 255, 255], snow: [255, 250, 250], ivory: [255, 255, 240], whitesmoke: [245, 245, 245] }
 
 /** Red, green, blue and alpha of a colour literal. */
-export function parseColour(lit: string): [number, number, number, number] | null {
+function parseColour(lit: string): [number, number, number, number] | null {
   const l = lit.toLowerCase()
   if (NAMED[l]) return [...NAMED[l], 1]
   let m = /^#([0-9a-f]{3,8})$/.exec(l)
@@ -38,16 +38,15 @@ export function parseColour(lit: string): [number, number, number, number] | nul
   }
   m = /^rgba?\(([^)]*)\)$/.exec(l)
   if (m) {
-    const p = m[1].split(/[\s,/]+/).filter(Boolean).map((x) => (x.endsWith('%') ? (parseFloat(x) / 100) * (x === p3(x) ? 1 : 1) : parseFloat(x)))
+    const p = m[1].split(/[\s,/]+/).filter(Boolean).map((x, i) => (x.endsWith('%') ? (parseFloat(x) / 100) * (i < 3 ? 255 : 1) : parseFloat(x)))
     if (p.length < 3) return null
     return [p[0], p[1], p[2], p.length > 3 ? p[3] : 1]
   }
   return null
 }
-const p3 = (x: string) => x
 
 /** WCAG relative luminance, 0 (black) to 1 (white). */
-export function luminance([r, g, b]: [number, number, number, number] | number[]): number {
+function luminance([r, g, b]: [number, number, number, number] | number[]): number {
   const c = (v: number) => {
     const s = v / 255
     return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
@@ -61,7 +60,7 @@ const isLight = (c: [number, number, number, number]) => luminance(c) > 0.5 && c
 const COLOUR = /#[0-9a-fA-F]{3,8}\b|rgba?\([^)]*\)|(?<![\w-])(?:white|snow|ivory|whitesmoke)(?![\w-])/g
 
 /** Hard-coded light colours of a style text, with their line numbers. */
-export function lightColours(css: string): { line: number; colour: string }[] {
+function lightColours(css: string): { line: number; colour: string }[] {
   const found: { line: number; colour: string }[] = []
   css.split('\n').forEach((text, i) => {
     for (const m of text.matchAll(COLOUR)) {
