@@ -283,7 +283,14 @@ describe('a driver\'s eye on every screen', () => {
     ]
     const idle: Step[] = [
       { name: 'home-no-shift', ...opens('pages/index/index') },
-      { name: 'check-route-no-shift', ...opens('pages/the-tally/check-route/check-route', () => ({ classId: '', taskId: '' })) },
+      {
+        // "查看路线" with no shift today says so under the bar.
+        name: 'check-route-no-shift', at: 'pages/the-tally/check-route/check-route',
+        async go(page) {
+          await page.locator(`${screen('pages/index/index')} .home-route`).click()
+          await page.locator(`${screen('pages/the-tally/check-route/check-route')} [data-test="no-route"]`).getByText('今日暂无班次').waitFor()
+        },
+      },
     ]
     return { fixed, counted, idle }
   }
