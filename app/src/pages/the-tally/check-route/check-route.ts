@@ -23,6 +23,8 @@ export const checkRoute = defineScreen(({ platform, server, nav }) => {
     /** the photo layer: open, and the picture it shows ('' none) */
     photoOpen: false,
     photo: '',
+    /** the stations' reply has come (an empty list then says so) */
+    loaded: false,
   })
 
   const loadSites = async () => {
@@ -32,6 +34,7 @@ export const checkRoute = defineScreen(({ platform, server, nav }) => {
     if (!r.ok) return
     state.sites = r.data
     state.coordinates = r.data.map(coordinateText)
+    state.loaded = true
   }
 
   return {
