@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, flush, type FakePlatform, type FakePlayer } from '../fakePlatform'
-import { TEST_CONFIG } from '../fakePlatform'
-import { createAnnouncer, synthesisAddress, TOKEN_EMPTY, TOKEN_FAILED } from '../../src/pages/shift/map/announcer'
-import type { HttpResult } from '../../src/platform/types'
+import { createFakePlatform, flush, type FakePlatform, type FakePlayer } from '../../../fakePlatform'
+import { TEST_CONFIG } from '../../../fakePlatform'
+import { createAnnouncer, synthesisAddress, TOKEN_EMPTY, TOKEN_FAILED } from '../../../../src/pages/shift/map/announcer'
+import type { HttpResult } from '../../../../src/platform/types'
 import { texOf } from './fixture'
 
 const TOKEN_OK: HttpResult = { status: 200, body: JSON.stringify({ access_token: 'TK', expires_in: 2592000 }) }

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, fail, flush, ok, stackPaths } from '../fakePlatform'
-import type { RecordedRequest, TestApp } from '../fakePlatform'
-import type { HttpResult } from '../../src/platform/types'
-import { inspectionTaskList } from '../../src/pages/the-tally/task-list/task-list'
-import { checkScreen } from '../../src/pages/the-tally/check/check'
-import { updateCheckScreen } from '../../src/pages/the-tally/update-check/update-check'
+import { createTestApp, fail, flush, ok, stackPaths } from '../../fakePlatform'
+import type { RecordedRequest, TestApp } from '../../fakePlatform'
+import type { HttpResult } from '../../../src/platform/types'
+import { inspectionTaskList } from '../../../src/pages/the-tally/task-list/task-list'
+import { checkScreen } from '../../../src/pages/the-tally/check/check'
+import { updateCheckScreen } from '../../../src/pages/the-tally/update-check/update-check'
 
 const NOW = new Date('2025-06-10T08:00:00')
 const LIST = 'pages/the-tally/task-list/task-list'

@@ -1,9 +1,9 @@
 // What the vehicle-record tests share: a test app with the driver's session, answers by path.
 import { vi } from 'vitest'
-import type { PagePath } from '../../src/shell/registry'
-import { createTestApp, flush, ok, type TestApp } from '../fakePlatform'
-import type { HttpResult } from '../../src/platform/types'
-import type { ScreenFactory } from '../../src/shell/screen'
+import type { PagePath } from '../../../src/shell/registry'
+import { createTestApp, flush, ok, type TestApp } from '../../fakePlatform'
+import type { HttpResult } from '../../../src/platform/types'
+import type { ScreenFactory } from '../../../src/shell/screen'
 
 export const NOW = new Date('2025-06-10T08:00:00')
 export const USER = { id: 'u1', username: '13800000001', realname: '王建国' }

@@ -1,15 +1,15 @@
-import type { PagePath } from '../../src/shell/registry'
+import type { PagePath } from '../../../src/shell/registry'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, fail, flush, ok, stackPaths, type RecordedRequest, type TestApp } from '../fakePlatform'
-import type { HttpResult } from '../../src/platform/types'
-import { originStation } from '../../src/pages/shift/shi-fa-zhan/shi-fa-zhan'
-import { firstStation } from '../../src/pages/shift/shou-fa-zhan/shou-fa-zhan'
-import { fixedRiding } from '../../src/pages/shift/fixed-personnel-riding/fixed-personnel-riding'
-import { nonFixedRiding } from '../../src/pages/shift/non-fixed-personnel-riding/non-fixed-personnel-riding'
-import { personnelListScreen } from '../../src/pages/shift/personnel-list/personnel-list'
-import { scanByBus } from '../../src/pages/shift/scan-by-bus/scan-by-bus'
-import { passengerDetails } from '../../src/pages/shift/passenger-details/passenger-details'
-import { shiftDetailScreen } from '../../src/pages/shift/detail/detail'
+import { createTestApp, fail, flush, ok, stackPaths, type RecordedRequest, type TestApp } from '../../fakePlatform'
+import type { HttpResult } from '../../../src/platform/types'
+import { originStation } from '../../../src/pages/shift/shi-fa-zhan/shi-fa-zhan'
+import { firstStation } from '../../../src/pages/shift/shou-fa-zhan/shou-fa-zhan'
+import { fixedRiding } from '../../../src/pages/shift/fixed-personnel-riding/fixed-personnel-riding'
+import { nonFixedRiding } from '../../../src/pages/shift/non-fixed-personnel-riding/non-fixed-personnel-riding'
+import { personnelListScreen } from '../../../src/pages/shift/personnel-list/personnel-list'
+import { scanByBus } from '../../../src/pages/shift/scan-by-bus/scan-by-bus'
+import { passengerDetails } from '../../../src/pages/shift/passenger-details/passenger-details'
+import { shiftDetailScreen } from '../../../src/pages/shift/detail/detail'
 
 const P = {
   origin: 'pages/shift/shi-fa-zhan/shi-fa-zhan',
@@ -313,7 +313,7 @@ describe('QR boarding', () => {
   async function openScan(app: TestApp, first = rider('1')) {
     app.session.set('shiftInfo', JSON.stringify({ ...base, routePersonManageWay: 1 }))
     app.session.set('siteIndex', 2)
-    const { parseRiderCode } = await import('../../src/pages/shift/boarding')
+    const { parseRiderCode } = await import('../../../src/pages/shift/boarding')
     return open<Scan>(app, P.scan, { siteId: 's1', siteName: 'B', userInfo: JSON.stringify(parseRiderCode(first)) })
   }
 

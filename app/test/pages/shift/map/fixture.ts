@@ -1,11 +1,11 @@
 // A route of stations for the map's tests, the replies of the routing and speech services, and
 // a reader for what the announcer said.
-import type { HttpResult } from '../../src/platform/types'
-import type { AppConfig } from '../../src/platform/types'
-import { createAppContext } from '../../src/shell/context'
-import { TEST_CONFIG, createFakePlatform, ok, type FakePlatform, type RecordedRequest, type TestApp } from '../fakePlatform'
-import { shiftMap } from '../../src/pages/shift/map/map'
-import { taskStations } from '../../src/api/shift'
+import type { HttpResult } from '../../../../src/platform/types'
+import type { AppConfig } from '../../../../src/platform/types'
+import { createAppContext } from '../../../../src/shell/context'
+import { TEST_CONFIG, createFakePlatform, ok, type FakePlatform, type RecordedRequest, type TestApp } from '../../../fakePlatform'
+import { shiftMap } from '../../../../src/pages/shift/map/map'
+import { taskStations } from '../../../../src/api/shift'
 
 export const STATIONS_PATH = taskStations.path
 

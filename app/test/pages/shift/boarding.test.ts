@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import {
   addressLine, chooseTemperature, orderToSend, parseRiderCode, personNum, riderPhoto, startIndex, toggleRider,
-} from '../../src/pages/shift/boarding'
-import { stationHeading, temperatureText } from '../../src/pages/shift/detail/detail'
-import { replyOrder } from '../../src/api/station'
-import type { ShiftRecord } from '../../src/api/shift'
+} from '../../../src/pages/shift/boarding'
+import { stationHeading, temperatureText } from '../../../src/pages/shift/detail/detail'
+import { replyOrder } from '../../../src/api/station'
+import type { ShiftRecord } from '../../../src/api/shift'
 
 describe('a rider’s QR code, read by position', () => {
   const li = { passengerId: '1', passengerName: 'Li', headPortrait: 'p.png', siteId: '9', siteName: 'North', temperature: '', temperatureType: '' }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, flush, ok, stackPaths, type TestApp } from '../fakePlatform'
-import type { HttpResult } from '../../src/platform/types'
-import { knockOffProblem, parkingScreen } from '../../src/pages/parking/parking'
-import { DRIVER, USER, bodies, openScreen, serve, setup } from './helpers'
+import { fail, flush, ok, stackPaths, type TestApp } from '../../fakePlatform'
+import type { HttpResult } from '../../../src/platform/types'
+import { knockOffProblem, parkingScreen } from '../../../src/pages/parking/parking'
+import { DRIVER, USER, bodies, openScreen, serve, setup } from '../vehicle-records/helpers'
 
 const PARKING = 'pages/parking/parking'
 const ADD = '/kdDriverKnockOff/add'

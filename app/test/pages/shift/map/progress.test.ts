@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { advance, confirmArrival, startProgress, type Course, type Effect, type FixInput, type Progress } from '../../src/pages/shift/map/progress'
-import { NavigationSteps, arrivalText } from '../../src/pages/shift/map/rules'
-import type { StationFrame } from '../../src/pages/shift/map/geo'
-import { gcj02ToWgs84, wgs84ToGcj02 } from '../../src/common/coords'
+import { advance, confirmArrival, startProgress, type Course, type Effect, type FixInput, type Progress } from '../../../../src/pages/shift/map/progress'
+import { NavigationSteps, arrivalText } from '../../../../src/pages/shift/map/rules'
+import type { StationFrame } from '../../../../src/pages/shift/map/geo'
+import { gcj02ToWgs84, wgs84ToGcj02 } from '../../../../src/common/coords'
 import { BASE, offset } from './fixture'
 
 type P = { longitude: number; latitude: number }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, fail, flush, ok, stackPaths, type TestApp } from '../fakePlatform'
-import { tripListScreen } from '../../src/pages/assigning/list/list'
-import { createTripCard, feeText, statusName, tripRoute, type TripRecord } from '../../src/components/assigningDetail'
+import { createTestApp, fail, flush, ok, stackPaths, type TestApp } from '../../fakePlatform'
+import { tripListScreen } from '../../../src/pages/assigning/list/list'
+import { createTripCard, feeText, statusName, tripRoute, type TripRecord } from '../../../src/components/assigningDetail'
 
 const LIST = 'pages/assigning/list/list'
 const TRIPS = '/api/task/outdispatchlist'
