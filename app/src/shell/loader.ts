@@ -1,7 +1,6 @@
 import type { Component } from 'vue'
 import { isScreenFactory } from './screen'
 import type { LoadedScreen, ScreenLoader } from './navigator'
-import { BLANK_PAGES, type PagePath } from './registry'
 // Home is always the first screen: its code comes with the app's own rather than as a second
 // round of chunks after it.
 import * as entryModel from '../pages/index/index'
@@ -26,13 +25,15 @@ const views: Record<string, () => Promise<{ default: Component }>> = {
   [ENTRY + 'index.vue']: async () => ({ default: entryView }),
 }
 
-// The to-do pages without content share one blank view.
+// A page path with neither file (the to-do kinds without content) is the one blank page.
 const blankView = () => import('./BlankView.vue')
 
 export const pageLoader: ScreenLoader = async (path: string): Promise<LoadedScreen> => {
-  if (BLANK_PAGES.has(path as PagePath)) return { factory: null, view: (await blankView()).default }
   const base = '../' + path
-  const [modelModule, viewModule] = await Promise.all([models[base + '.ts']?.(), views[base + '.vue']?.()])
+  const model = models[base + '.ts']
+  const view = views[base + '.vue']
+  if (!model && !view) return { factory: null, view: (await blankView()).default }
+  const [modelModule, viewModule] = await Promise.all([model?.(), view?.()])
   const factory = modelModule ? (Object.values(modelModule).find(isScreenFactory) ?? null) : null
   return { factory, view: viewModule?.default ?? null }
 }

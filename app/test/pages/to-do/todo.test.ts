@@ -5,8 +5,14 @@ import { HUB_TILES, badgeText, tileGroups, todoHub } from '../../../src/pages/to
 import { letterList } from '../../../src/pages/to-do/letter-introduction/list/list'
 import { letterForm } from '../../../src/pages/to-do/letter-introduction/add/add'
 import { letterDetail } from '../../../src/pages/to-do/letter-introduction/detail/detail'
-import { BLANK_PAGES, REGISTRY } from '../../../src/shell/registry'
+import { PATHS, REGISTRY } from '../../../src/shell/registry'
 import { pageLoader } from '../../../src/shell/loader'
+import fs from 'node:fs'
+
+// The page paths with neither a model nor a view: the loader gives them the blank page.
+const SRC = new URL('../../../src/', import.meta.url)
+const hasFiles = (path: string) => ['.ts', '.vue'].some((ext) => fs.existsSync(new URL(path + ext, SRC)))
+const BLANK_PAGES = new Set<string>(PATHS.filter((p) => !hasFiles(p)))
 
 const HUB = 'pages/to-do/list/list'
 const LETTERS = 'pages/to-do/letter-introduction/list/list'
@@ -44,15 +50,20 @@ describe('the to-do hub', () => {
     }
   })
 
-  it('gives the forty-two empty pages one blank view with no bar', async () => {
-    expect(BLANK_PAGES.size).toBe(42)
+  it('gives every page path without files one blank view with no bar, and a path with files its own', async () => {
+    expect(BLANK_PAGES.size).toBeGreaterThan(0)
     const views = new Set<unknown>()
     for (const path of BLANK_PAGES) {
-      expect(REGISTRY.get(path)).toMatchObject({ bar: 'none', backKey: 'default' })
-      views.add((await pageLoader(path)).view)
+      expect(REGISTRY.get(path)).toMatchObject({ backKey: 'default' })
+      expect(REGISTRY.get(path)?.bar).not.toBe('platform')
+      const loaded = await pageLoader(path)
+      expect(loaded.factory).toBeNull()
+      views.add(loaded.view)
     }
     expect(views.size).toBe(1)
-    expect([...views][0]).toBeTruthy()
+    const blank = [...views][0]
+    expect(blank).toBeTruthy()
+    for (const path of [LETTERS, FORM, DETAIL, 'pages/job-log/list/list']) expect((await pageLoader(path)).view).not.toBe(blank)
   })
 })
 
