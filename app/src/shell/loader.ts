@@ -9,19 +9,15 @@ import entryView from '../pages/index/index.vue'
 // Each screen is pages/<path>.ts (model) and pages/<path>.vue (view); adding the two files is
 // all it takes for its page path to open them.
 const ENTRY = '../pages/index/'
-// The modules beside the screens (shared rules, helpers, parts of views) are not screens: left out
-// of these maps, they cost the first load nothing.
+// Modules beside the screens that are not screens (shared rules, helpers, parts of views) are left
+// out of these maps, so they cost the first load nothing: their names (or a folder of theirs)
+// begin with "_", views that are parts begin with a capital, and pages/*.ts is no page path.
 const models: Record<string, () => Promise<Record<string, unknown>>> = {
-  ...import.meta.glob<Record<string, unknown>>([
-    '../pages/**/*.ts', '!../pages/index/*.ts', '!../pages/*.ts', '!../pages/**/rules.ts',
-    '!../pages/shift/{stage,stagePhotos,boarding}.ts', '!../pages/shift/map/{announcer,geo,legs,progress,routing}.ts',
-    '!../pages/vehicle-records/**', '!../pages/assigning/trip.ts', '!../pages/user-center/status-colour.ts',
-    '!../pages/the-tally/class-line-map/lineMarkers.ts', '!../pages/to-do/letter-introduction/paths.ts',
-  ]),
+  ...import.meta.glob<Record<string, unknown>>(['../pages/**/*.ts', '!../pages/index/*.ts', '!../pages/*.ts', '!../pages/**/_*', '!../pages/**/_*/**']),
   [ENTRY + 'index.ts']: async () => entryModel,
 }
 const views: Record<string, () => Promise<{ default: Component }>> = {
-  ...import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/*.vue', '!../pages/**/[A-Z]*.vue', '!../pages/vehicle-records/**']),
+  ...import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/*.vue', '!../pages/**/[A-Z]*.vue', '!../pages/**/_*/**']),
   [ENTRY + 'index.vue']: async () => ({ default: entryView }),
 }
 

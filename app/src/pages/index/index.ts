@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../shell/screen'
 import { gettime } from '../../common/date'
-import { countOf, displayValue, member } from './display'
+import { countOf, displayValue, member } from './_display'
 import { type ShiftSummary, appVersion, currentTask as currentTaskCall, knockOffState, shiftSummary, taskCounts } from '../../api/home'
 import type { PagePath } from '../../shell/types'
 

@@ -3,7 +3,7 @@ import { defineScreen } from '../../shell/screen'
 import { addSlotPhoto, photoStamp } from '../../components/photo/photoSlot'
 import { deletePhoto, type DeleteImgEvent, type PhotoRecord } from '../../components/photo/previewImg'
 import { knockOff, type KnockOffBody } from '../../api/vehicle'
-import { HOME_PATH, createFormPlace, field, readingTyped, sendGuard, storedRecords, type StoredDriver, type StoredUser } from '../vehicle-records/common'
+import { HOME_PATH, createFormPlace, field, readingTyped, sendGuard, storedRecords, type StoredDriver, type StoredUser } from '../_vehicle-records/common'
 
 export const ODOMETER = 1
 export const SURROUNDINGS = 2

@@ -4,7 +4,7 @@ import type { HttpResult } from '../../../src/platform/types'
 import { accidentListScreen, accidentCard } from '../../../src/pages/accident/list/list'
 import { accidentAddScreen } from '../../../src/pages/accident/add/add'
 import { accidentDetailScreen } from '../../../src/pages/accident/detail/detail'
-import { shortPlace } from '../../../src/pages/vehicle-records/common'
+import { shortPlace } from '../../../src/pages/_vehicle-records/common'
 import { DRIVER, USER, bodies, openScreen, page, queries, rows, serve, setup } from '../vehicle-records/helpers'
 
 const LIST = 'pages/accident/list/list'

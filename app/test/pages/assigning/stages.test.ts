@@ -6,7 +6,7 @@ import { tripStart } from '../../../src/pages/assigning/start/start'
 import { tripHalfway } from '../../../src/pages/assigning/halfway/halfway'
 import { tripExecution, notesToRegister } from '../../../src/pages/assigning/execution/execution'
 import { tripArrive } from '../../../src/pages/assigning/arrive/arrive'
-import { mayComplete } from '../../../src/pages/assigning/trip'
+import { mayComplete } from '../../../src/pages/assigning/_trip'
 
 const START = 'pages/assigning/start/start'
 const EXECUTION = 'pages/assigning/execution/execution'

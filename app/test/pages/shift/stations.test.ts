@@ -313,7 +313,7 @@ describe('QR boarding', () => {
   async function openScan(app: TestApp, first = rider('1')) {
     app.session.set('shiftInfo', JSON.stringify({ ...base, routePersonManageWay: 1 }))
     app.session.set('siteIndex', 2)
-    const { parseRiderCode } = await import('../../../src/pages/shift/boarding')
+    const { parseRiderCode } = await import('../../../src/pages/shift/_boarding')
     return open<Scan>(app, P.scan, { siteId: 's1', siteName: 'B', userInfo: JSON.stringify(parseRiderCode(first)) })
   }
 

@@ -3,7 +3,7 @@ import { createTestApp, fail, flush, ok, stackPaths } from '../../fakePlatform'
 import type { TestApp } from '../../fakePlatform'
 import { checkRoute } from '../../../src/pages/the-tally/check-route/check-route'
 import { classLineMap } from '../../../src/pages/the-tally/class-line-map/class-line-map'
-import { MARKER_ICONS, markers, splitLine } from '../../../src/pages/the-tally/class-line-map/lineMarkers'
+import { MARKER_ICONS, markers, splitLine } from '../../../src/pages/the-tally/class-line-map/_lineMarkers'
 import { checkStatistical, SECTIONS } from '../../../src/pages/the-tally/check-statistical/check-statistical'
 
 const ROUTE = 'pages/the-tally/check-route/check-route'

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
 import { appendPage, createPagedList, leaving, loadingIndicator } from '../../pagedList'
 import { accidentList, rescueList, type AccidentRecord, type RescueRecord } from '../../../api/vehicle'
-import { HOME_PATH, LOADING, shortPlace, todayText, type CardView } from '../../vehicle-records/common'
+import { HOME_PATH, LOADING, shortPlace, todayText, type CardView } from '../../_vehicle-records/common'
 
 export type { CardView }
 

@@ -3,7 +3,7 @@ import { addSlotPhoto } from '../../../components/photo/photoSlot'
 import { confirmPhotoDelete, deletePhoto, type DeleteImgEvent, type PhotoRecord } from '../../../components/photo/previewImg'
 import { stageReport, STAGE } from '../../../api/shift'
 import { agentFundExists, dictionary, isOne, saveAgentFund, type DictItem, type FeeRecord } from '../../../api/trip'
-import { LOADING, TRIP_PATHS, createTripStage, sendGuard } from '../trip'
+import { LOADING, TRIP_PATHS, createTripStage, sendGuard } from '../_trip'
 
 export const FEE_CHECKS = {
   contact: '请输入联系人',

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
 import type { VoiceNote } from '../../../api/attachments'
 import { midwayPointList, registerVoiceNote, saveMidwayPoint, type MidwayPoint } from '../../../api/trip'
-import { NOT_YET_ENDED, TRIP_PATHS, handOn, mayComplete, readTripParams, sendGuard } from '../trip'
+import { NOT_YET_ENDED, TRIP_PATHS, handOn, mayComplete, readTripParams, sendGuard } from '../_trip'
 
 export const POINTS_LOADING = '加载中'
 export const VOICE_LOADING = '语音上传中...'

@@ -1,11 +1,11 @@
 import { defineScreen } from '../../../shell/screen'
 import type { PhotoRecord } from '../../../components/photo/previewImg'
 import { STAGE } from '../../../api/shift'
-import { parkingSlots } from '../../shift/stagePhotos'
-import { TRIP_PATHS, createTripStage } from '../trip'
+import { parkingSlots } from '../../shift/_stagePhotos'
+import { TRIP_PATHS, createTripStage } from '../_trip'
 
 /** Photo kinds of the midway parking report. */
-export { PHOTO_TYPE } from '../../shift/stagePhotos'
+export { PHOTO_TYPE } from '../../shift/_stagePhotos'
 
 /** Midway parking: odometer, dashboard and surroundings photos, then "保存" (stage 6). */
 export const tripHalfway = defineScreen((ctx) => {

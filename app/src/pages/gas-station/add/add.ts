@@ -6,7 +6,7 @@ import { dictionary, oilCards, saveRefueling, type DictOption, type RefuelingBod
 import { gettime } from '../../../common/date'
 import {
   createFormPlace, field, positiveNumber, sendGuard, storedRecords, submit, type StoredDriver, type StoredUser,
-} from '../../vehicle-records/common'
+} from '../../_vehicle-records/common'
 
 export const LIST_PATH = 'pages/gas-station/list/list'
 export const CARD = 3

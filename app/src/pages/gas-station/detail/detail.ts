@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
 import type { PhotoRecord } from '../../../components/photo/previewImg'
 import { dictionary, refuelingById, type DictOption, type RefuelingRecord } from '../../../api/vehicle'
-import { LOADING, itemText } from '../../vehicle-records/common'
+import { LOADING, itemText } from '../../_vehicle-records/common'
 
 export const LIST_PATH = 'pages/gas-station/list/list'
 

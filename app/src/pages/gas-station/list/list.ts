@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
 import { leaving } from '../../pagedList'
 import { refuelingList, type RefuelingQuery, type RefuelingRecord } from '../../../api/vehicle'
-import { HOME_PATH, LOADING, todayText } from '../../vehicle-records/common'
+import { HOME_PATH, LOADING, todayText } from '../../_vehicle-records/common'
 
 export const ADD_PATH = 'pages/gas-station/add/add'
 export const NO_MORE = '没有更多数据了'

@@ -5,7 +5,7 @@ import { confirmPhotoDelete, type DeleteImgEvent, type PhotoRecord } from '../..
 import type { VoiceNote } from '../../../api/attachments'
 import { dictionary, saveRepair, type DictOption, type RepairBody } from '../../../api/vehicle'
 import { gettime } from '../../../common/date'
-import { LOADING, createFormPlace, field, removeShown, sendGuard, storedRecords, submit } from '../../vehicle-records/common'
+import { LOADING, createFormPlace, field, removeShown, sendGuard, storedRecords, submit } from '../../_vehicle-records/common'
 
 export const LIST_PATH = 'pages/maintenance/list/list'
 export const REPAIR = 1

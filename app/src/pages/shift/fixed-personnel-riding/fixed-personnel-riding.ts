@@ -3,11 +3,11 @@ import { defineScreen, parseRecord, singleton, type AppContext } from '../../../
 import type { ShiftRecord } from '../../../api/shift'
 import { passengerReport, replyOrder, routeStations, stationRiders, type Rider, type RouteStation } from '../../../api/station'
 import type { VoiceNote } from '../../../api/attachments'
-import { HOME_PATH, LOADING, sendGuard } from '../stage'
+import { HOME_PATH, LOADING, sendGuard } from '../_stage'
 import {
   BOARDING_DONE, GETTING_LOCATION, TERMINAL_PATH, addressLine, boardingStations, chooseTemperature, orderToSend,
   scanFromList, startIndex, storeShift, storedUser, toggleRider,
-} from '../boarding'
+} from '../_boarding'
 
 /** The one stored-address clock of the fixed-rider screens: a newly loaded screen replaces a running one. */
 function addressClock(ctx: AppContext) {

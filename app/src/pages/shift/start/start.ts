@@ -1,8 +1,8 @@
 import { defineScreen } from '../../../shell/screen'
 import { photoStamp } from '../../../components/photo/photoSlot'
 import type { PhotoRecord } from '../../../components/photo/previewImg'
-import { SHIFT_LIST_PATH, STAGE, createIgnition, createStageBase, sendDeparture } from '../stage'
-import { odometerSlot } from '../stagePhotos'
+import { SHIFT_LIST_PATH, STAGE, createIgnition, createStageBase, sendDeparture } from '../_stage'
+import { odometerSlot } from '../_stagePhotos'
 
 export const MAP_PATH = 'pages/shift/map/map'
 

@@ -3,8 +3,8 @@ import { photoStamp } from '../../../components/photo/photoSlot'
 import type { PhotoRecord } from '../../../components/photo/previewImg'
 import { nextTask } from '../../../api/shift'
 import { isObj } from '../../../api/shape'
-import { HOME_PATH, STAGE, createStageBase } from '../stage'
-import { odometerSlot } from '../stagePhotos'
+import { HOME_PATH, STAGE, createStageBase } from '../_stage'
+import { odometerSlot } from '../_stagePhotos'
 
 export const NEXT_TASK_PATH = nextTask.path
 export const PARKING_PATH = 'pages/shift/parking-spots/parking-spots' as const

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
 import { shiftSites, type SiteRecord } from '../../../api/inspection'
-import { LINE_MAP_PATH, LOADING } from '../rules'
+import { LINE_MAP_PATH, LOADING } from '../_rules'
 
 export const LOCATION_PERMISSION = 'android.permission.ACCESS_COARSE_LOCATION'
 export const LOCATION_OFF = '系统位置已关闭'

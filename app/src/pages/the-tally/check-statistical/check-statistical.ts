@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
-import { TASK_LIST_PATH } from '../rules'
+import { TASK_LIST_PATH } from '../_rules'
 
 export interface FigureRow {
   label: string

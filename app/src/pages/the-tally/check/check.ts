@@ -5,7 +5,7 @@ import { addSlotPhoto, photoStamp } from '../../../components/photo/photoSlot'
 import { deletePhoto, type DeleteImgEvent, type PhotoRecord } from '../../../components/photo/previewImg'
 import { checkItems, saveInspection, type CheckItem, type InspectionBody } from '../../../api/inspection'
 import { sendGuard, submit } from '../../guard'
-import { LOADING, TASK_LIST_PATH, missingPhotoText } from '../rules'
+import { LOADING, TASK_LIST_PATH, missingPhotoText } from '../_rules'
 
 /** The checklist's clock is renewed every half minute. */
 export const CHECK_CLOCK_MS = 30000

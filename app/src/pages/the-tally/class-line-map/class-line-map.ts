@@ -1,7 +1,7 @@
 import { reactive, markRaw } from 'vue'
 import { defineScreen } from '../../../shell/screen'
 import type { MapMarker, MapPolyline } from '../../../platform/types'
-import { line, markers, splitLine } from './lineMarkers'
+import { line, markers, splitLine } from './_lineMarkers'
 
 export const LINE_MAP_SCALE = 13
 /** Height of the navigation bar above the map, px. */

@@ -4,7 +4,7 @@ import { gettime } from '../../../common/date'
 import { createHeldList, leaving, listHeight, loadingIndicator } from '../../pagedList'
 import { datePicker } from '../../datePicker'
 import { inspectionTasks, type InspectionRecord } from '../../../api/inspection'
-import { LOADING, ONLY_UP_TO_TODAY, isAfterToday } from '../rules'
+import { LOADING, ONLY_UP_TO_TODAY, isAfterToday } from '../_rules'
 
 export const PAGE_SIZE = 10
 /** Heights of the navigation bar and the date bar above the list, px. */

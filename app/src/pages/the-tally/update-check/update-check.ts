@@ -4,7 +4,7 @@ import { addSlotPhoto, photoStamp } from '../../../components/photo/photoSlot'
 import type { PhotoRecord } from '../../../components/photo/previewImg'
 import { correctInspection, storedInspection, type InspectionItem, type StoredInspection } from '../../../api/inspection'
 import { sendGuard, submit } from '../../guard'
-import { LOADING, TASK_LIST_PATH } from '../rules'
+import { LOADING, TASK_LIST_PATH } from '../_rules'
 
 export const VIEW = '1'
 export const CORRECTION = '2'

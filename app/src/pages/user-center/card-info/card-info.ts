@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
-import { statusColour } from '../status-colour'
+import { statusColour } from '../_status-colour'
 import { certificates, type Certificate } from '../../../api/user'
 
 export type { Certificate }

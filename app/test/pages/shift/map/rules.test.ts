@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { distanceMetres, parsePolyline } from '../../../../src/pages/shift/map/geo'
+import { distanceMetres, parsePolyline } from '../../../../src/pages/shift/map/_geo'
 import {
   LEG_AHEAD, LEG_DRIVEN, LEG_DRIVING, NavigationSteps, arrivalText, isSubmissionFix, legColour, openingText, siteTypeFor, stepText,
-} from '../../../../src/pages/shift/map/rules'
+} from '../../../../src/pages/shift/map/_rules'
 import { BASE, offset } from './fixture'
 
 describe('map rules', () => {

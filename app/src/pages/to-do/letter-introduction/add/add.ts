@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../../../shell/screen'
 import { gettime } from '../../../../common/date'
 import { datePicker } from '../../../datePicker'
-import { LIST_PATH } from '../paths'
+import { LIST_PATH } from '../_paths'
 
 /**
  * The application form. Nothing typed or photographed is kept or sent. The time row is a clock

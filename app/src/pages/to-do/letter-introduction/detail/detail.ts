@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../../shell/screen'
-import { LIST_PATH } from '../paths'
+import { LIST_PATH } from '../_paths'
 
 export const SAMPLE_DETAIL = {
   time: '2020-05-17',

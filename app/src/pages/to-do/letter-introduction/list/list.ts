@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../../shell/screen'
 
-export { LIST_PATH } from '../paths'
+export { LIST_PATH } from '../_paths'
 export const HUB_PATH = 'pages/to-do/list/list'
 export const FORM_PATH = 'pages/to-do/letter-introduction/add/add'
 export const DETAIL_PATH = 'pages/to-do/letter-introduction/detail/detail'

@@ -4,9 +4,9 @@
 // navigation steps.
 import { markRaw } from 'vue'
 import type { AppConfig, MapPolyline, Platform } from '../../../platform/types'
-import { parsePolyline, type LngLat } from './geo'
-import { LEG_WIDTH, NavigationSteps, legColour, stepText } from './rules'
-import { drivingRoute } from './routing'
+import { parsePolyline, type LngLat } from './_geo'
+import { LEG_WIDTH, NavigationSteps, legColour, stepText } from './_rules'
+import { drivingRoute } from './_routing'
 
 export interface Legs {
   readonly steps: NavigationSteps

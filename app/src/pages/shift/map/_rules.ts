@@ -1,6 +1,6 @@
 // The live map's rules: what is said, which stage is reported, how legs are coloured, when the
 // position goes to the server and which turn instructions are due.
-import { distanceMetres, latitudeSpan } from './geo'
+import { distanceMetres, latitudeSpan } from './_geo'
 
 export const POLL_PERIOD_MS = 2000
 export const ARRIVAL_RADIUS_M = 80

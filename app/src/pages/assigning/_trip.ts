@@ -2,12 +2,12 @@
 // completion guard against the trip's end date, and the stage base of the report screens.
 import type { AppContext, Params } from '../../shell/screen'
 import { gettime } from '../../common/date'
-import { createStageBase, stageReportBody } from '../shift/stage'
+import { createStageBase, stageReportBody } from '../shift/_stage'
 import type { PhotoRecord } from '../../api/attachments'
 import { TRIP_PARAMS } from '../../components/assigningDetail'
 
 export { TRIP_PATHS, TRIP_PARAMS } from '../../components/assigningDetail'
-export { LOADING, STAGE } from '../shift/stage'
+export { LOADING, STAGE } from '../shift/_stage'
 export { sendGuard } from '../guard'
 
 export const NOT_YET_ENDED = '订单未到结束日期'

@@ -1,8 +1,8 @@
 // The line map's marker module: the start, end and stop markers of a line, and its route line
 // from the routing service of the settings.
 import type { AppConfig, MapMarker, MapPolyline, Platform } from '../../../platform/types'
-import { parsePoint, parsePolyline, type LngLat } from '../../shift/map/geo'
-import { drivingRoute } from '../../shift/map/routing'
+import { parsePoint, parsePolyline, type LngLat } from '../../shift/map/_geo'
+import { drivingRoute } from '../../shift/map/_routing'
 import startIcon from '../../../static/img/start.svg'
 import endIcon from '../../../static/img/end.svg'
 import stopIcon from '../../../static/img/tjd.svg'

@@ -1,7 +1,7 @@
 // The driving-route service of the settings: the first path between two points.
 import type { AppConfig, Platform } from '../../../platform/types'
 import { REQUEST_TIMEOUT } from '../../../common/utils'
-import type { LngLat } from './geo'
+import type { LngLat } from './_geo'
 
 export interface RouteStep {
   instruction: string
