@@ -4,6 +4,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../shell/screen'
 import { gettime } from '../../common/date'
+import { createScopes } from '../../common/scope'
+import { runClock, takePlace } from '../clock'
 import type { Platform } from '../../platform/types'
 import type { SessionStore } from '../../store/session'
 import type { PhotoRecord } from '../../components/photo/previewImg'
@@ -84,14 +86,7 @@ export const field = (record: Record<string, unknown> | null, name: string): unk
 export function createFormPlace(ctx: AppContext, opts: { loading?: string } = {}) {
   const { platform, position } = ctx
   const place = reactive({ longitude: 0, latitude: 0, poiName: '', clock: '' })
-  let timer: number | null = null
-  const tick = () => {
-    place.clock = gettime(platform.timers.now(), 2) ?? ''
-  }
-  const stop = () => {
-    if (timer !== null) platform.timers.clearInterval(timer)
-    timer = null
-  }
+  const showings = createScopes(platform.timers)
   const take = (longitude: number, latitude: number, poiName: unknown) => {
     place.longitude = longitude
     place.latitude = latitude
@@ -100,6 +95,7 @@ export function createFormPlace(ctx: AppContext, opts: { loading?: string } = {}
   return {
     place,
     show() {
+      const showing = showings.begin()
       if (opts.loading) {
         platform.ui.showLoading(opts.loading)
         void platform.location
@@ -107,16 +103,14 @@ export function createFormPlace(ctx: AppContext, opts: { loading?: string } = {}
           .catch(() => null)
           .then((fix) => {
             platform.ui.hideLoading()
-            if (fix && Number.isFinite(fix.longitude) && Number.isFinite(fix.latitude)) take(fix.longitude, fix.latitude, fix.address?.poiName)
+            if (showing.live && fix && Number.isFinite(fix.longitude) && Number.isFinite(fix.latitude)) take(fix.longitude, fix.latitude, fix.address?.poiName)
           })
       } else {
-        void position.getNowAddress().then((now) => take(now.longitude, now.latitude, now.address?.poiName))
+        takePlace(showing, position, place)
       }
-      tick()
-      stop()
-      timer = platform.timers.setInterval(tick, 1000)
+      runClock(showing, platform.timers, (clock) => (place.clock = clock))
     },
-    hide: stop,
+    hide: () => showings.end(),
   }
 }
 

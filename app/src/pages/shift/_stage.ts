@@ -3,10 +3,10 @@
 import { reactive } from 'vue'
 import type { AppContext, Params } from '../../shell/screen'
 import { parseRecord } from '../../shell/screen'
-import { gettime } from '../../common/date'
+import { runClock, takePlace } from '../clock'
 import { sendGuard, submit, type SendGuard } from '../guard'
 import type { CallOptions, Outcome, ServerClient } from '../../common/utils'
-import { createScopes } from '../../shell/scope'
+import { createScopes } from '../../common/scope'
 import type { PhotoRecord } from '../../api/attachments'
 import { stageReport, temperatureReport, type ShiftRecord, type StageReportBody } from '../../api/shift'
 
@@ -106,16 +106,9 @@ export function createStageBase<E extends object>(ctx: AppContext, extra: E) {
     },
     /** Show: the one-shot position with its place name, and the clock. */
     show() {
-      void position.getNowAddress().then((now) => {
-        state.longitude = now.longitude
-        state.latitude = now.latitude
-        state.poiName = typeof now.address?.poiName === 'string' ? now.address.poiName : ''
-      })
-      const tick = () => {
-        state.clock = gettime(platform.timers.now(), 2) ?? ''
-      }
-      tick()
-      showings.begin().every(tick, 1000)
+      const showing = showings.begin()
+      takePlace(showing, position, state)
+      runClock(showing, platform.timers, (clock) => (state.clock = clock))
     },
     hide() {
       showings.end()

@@ -4,6 +4,7 @@ import type { AppConfig, AudioPlayer, Platform } from '../../../platform/types'
 import type { AppContext } from '../../../shell/screen'
 import { singleton } from '../../../shell/screen'
 import { REQUEST_TIMEOUT } from '../../../common/utils'
+import { createScope } from '../../../common/scope'
 
 export const TOKEN_EMPTY = '获取语音tok接口为空'
 export const TOKEN_FAILED = '获取语音tok接口失败'
@@ -122,12 +123,12 @@ export function createAnnouncer(platform: Platform, config: AppConfig): Announce
     const cb = req.audioCallback ?? {}
     const player = platform.player.create()
     applySettings(player, req.audioSet)
-    let done = false
-    const watchdog = req.audioSet?.loop ? null : platform.timers.setTimeout(() => finish(), CLIP_LIMIT_MS)
+    // The clip's scope ends with the clip (its end, its error or the watchdog), whichever comes first.
+    const clip = createScope(platform.timers)
+    if (!req.audioSet?.loop) clip.later(() => finish(), CLIP_LIMIT_MS)
     const finish = () => {
-      if (done) return
-      done = true
-      platform.timers.clearTimeout(watchdog)
+      if (!clip.live) return
+      clip.dispose()
       player.destroy()
       cb.onEnded?.()
       // The clip it played beside moves the queue on when that one ends; doing it here too
@@ -150,9 +151,8 @@ export function createAnnouncer(platform: Platform, config: AppConfig): Announce
     player.onSeeked?.(() => cb.onSeeked?.())
     player.onEnded(finish)
     player.onError((error) => {
-      if (done) return
-      done = true
-      platform.timers.clearTimeout(watchdog)
+      if (!clip.live) return
+      clip.dispose()
       cb.onError?.(error)
       player.destroy()
       idle()

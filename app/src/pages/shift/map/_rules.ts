@@ -3,6 +3,10 @@
 import { distanceMetres, latitudeSpan } from './_geo'
 
 export const POLL_PERIOD_MS = 2000
+/** How long the whole route stays in view before the map follows the bus again. */
+export const OVERVIEW_MS = 8000
+export const OWN_ICON = 'static/img/user.svg'
+export const PARKING_SPOT_PATH = 'pages/shift/parking-spots/parking-spots'
 export const ARRIVAL_RADIUS_M = 80
 export const STEP_RADIUS_M = 60
 export const MAP_ZOOM = 17
