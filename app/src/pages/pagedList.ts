@@ -6,7 +6,7 @@
 import type { CallOptions, Outcome } from '../common/utils'
 import type { Platform, TimerService } from '../platform/types'
 import type { AppContext, PageUrl } from '../shell/types'
-import { createScopes } from '../shell/scope'
+import { createScopes } from '../common/scope'
 
 export interface PagedListOptions<P> {
   timers: TimerService

@@ -2,7 +2,7 @@
 // each recording, playback through the shared player, and deletion.
 import { markRaw, reactive } from 'vue'
 import type { AppContext } from '../../shell/types'
-import { createScopes } from '../../shell/scope'
+import { createScopes } from '../../common/scope'
 import { uploadOwn } from '../upload'
 import { voiceDevices, type VoiceOwner } from './voiceDevices'
 import { IDLE, holdStep, type Hold, type HoldEvent } from './hold'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '../fakePlatform'
-import { createScope, createScopes } from '../../src/shell/scope'
+import { createScope, createScopes } from '../../src/common/scope'
 
 describe('scopes', () => {
   beforeEach(() => void vi.useFakeTimers())
