@@ -1,7 +1,7 @@
 // One typed function per endpoint: it owns its path, its parameter and reply types, and checks the
 // reply's shape before a screen sees it. Every call still goes through the server client, so the
 // token, the envelope, the failure toast and the end of the login stay in one place.
-import { SERVER_ERROR, type CallOptions, type Outcome, type ServerClient } from '../common/utils'
+import { SERVER_ERROR, type CallOptions, type Outcome, type ServerClient } from '../common/server'
 import { anything, type Shape } from './shape'
 
 export type { CallOptions, Outcome }

@@ -1,6 +1,6 @@
 import type { Address, Fix, Platform } from '../platform/types'
 import type { SessionStore } from './session-keys'
-import type { ServerClient } from './utils'
+import type { ServerClient } from './server'
 import { createScopes } from './scope'
 
 /** Where every position report goes: the continuous watch, the ten-second report and the map. */

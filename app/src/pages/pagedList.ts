@@ -3,7 +3,7 @@
 // the reply to a superseded load (another date or tab, page 1 again) is dropped. A page that was
 // refused or got no reply is asked for again at the next reach of the bottom, not skipped.
 // Each screen brings its own endpoint call, its own state and its own rules around them.
-import type { CallOptions, Outcome } from '../common/utils'
+import type { CallOptions, Outcome } from '../common/server'
 import type { Platform, TimerService } from '../platform/types'
 import type { AppContext, PageUrl } from '../shell/types'
 import { createScopes } from '../common/scope'

@@ -2,7 +2,7 @@ import { markRaw, shallowReactive } from 'vue'
 import { ENTRY_PATH, REGISTRY, splitUrl } from './registry'
 import type { PagePath } from './registry'
 import type { AppContext, LoadedScreen, Navigator, Params, ScreenFactory, ScreenInstance, ScreenLoader, ScreenModel } from './types'
-import { LOGIN_PATH } from '../common/utils'
+import { LOGIN_PATH } from '../common/server'
 
 export type { LoadedScreen, Navigator, ScreenInstance, ScreenLoader } from './types'
 

@@ -3,7 +3,7 @@
 import type { Component } from 'vue'
 import type { AppConfig, Platform } from '../platform/types'
 import type { SessionStore } from '../common/session-keys'
-import type { ServerClient } from '../common/utils'
+import type { ServerClient } from '../common/server'
 import type { PositionReporter } from '../common/position'
 import type { SharedStore } from '../store/shared'
 import type { PagePath, PageUrl, RegistryEntry } from './registry'

@@ -8,7 +8,7 @@ import { currentTask, shiftSummary } from '../../src/api/home'
 import { certificates, certificateStatus } from '../../src/api/user'
 import { dictItems } from '../../src/api/dict'
 import { login } from '../../src/api/session'
-import type { ServerClient } from '../../src/common/utils'
+import type { ServerClient } from '../../src/common/server'
 import type { Outcome } from '../../src/api/endpoint'
 
 type Call = (server: ServerClient) => Promise<Outcome<unknown>>

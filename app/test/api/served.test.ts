@@ -5,8 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { makeSim, tokenFor } from '../../../server/test/helpers'
-import type { ServerClient } from '../../src/common/utils'
-import { UPLOAD_PATH } from '../../src/common/utils'
+import type { ServerClient } from '../../src/common/server'
+import { UPLOAD_PATH } from '../../src/common/server'
 
 const modules = import.meta.glob<Record<string, unknown>>('../../src/api/*.ts', { eager: true })
 

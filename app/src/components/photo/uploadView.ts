@@ -5,7 +5,7 @@ import type { AppContext } from '../../shell/screen'
 import { gettime } from '../../common/date'
 import type { LocalPath } from '../../platform/types'
 import { uploadOwn } from '../upload'
-import { UPLOAD_REFUSED } from '../../common/utils'
+import { UPLOAD_REFUSED } from '../../common/server'
 import type { PhotoRecord } from './previewImg'
 
 export const UPLOAD_VIEW_BIZ = 'assigning'

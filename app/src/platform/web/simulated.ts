@@ -1,5 +1,5 @@
 import type { AppConfig, Fix, LocationService } from '../types'
-import { gcj02ToWgs84 } from '../../common/coords'
+import { gcj02ToWgs84 } from '../../platform/coords'
 import { createSessionStore } from '../../store/session'
 import { webStorage } from './storage'
 import { completeFix } from './location'

@@ -3,7 +3,7 @@
 import type { AppConfig, AudioPlayer, Platform } from '../../../platform/types'
 import type { AppContext } from '../../../shell/screen'
 import { singleton } from '../../../shell/screen'
-import { REQUEST_TIMEOUT } from '../../../common/utils'
+import { REQUEST_TIMEOUT } from '../../../common/server'
 import { createScope } from '../../../common/scope'
 
 export const TOKEN_EMPTY = '获取语音tok接口为空'

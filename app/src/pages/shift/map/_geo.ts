@@ -1,5 +1,5 @@
 // Distances on the map and the point lists of the routing service.
-import { wgs84ToGcj02 } from '../../../common/coords'
+import { wgs84ToGcj02 } from '../../../platform/coords'
 
 /** Earth radius the dispatch side measures with, in km. */
 export const EARTH_RADIUS_KM = 6378.137

@@ -1,6 +1,6 @@
 // The driving-route service of the settings: the first path between two points.
 import type { AppConfig, Platform } from '../../../platform/types'
-import { REQUEST_TIMEOUT } from '../../../common/utils'
+import { REQUEST_TIMEOUT } from '../../../common/server'
 import type { LngLat } from './_geo'
 
 export interface RouteStep {

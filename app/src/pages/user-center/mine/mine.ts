@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
 import { rememberedPassword } from '../../../store/credentials'
-import { LOGIN_PATH } from '../../../common/utils'
+import { LOGIN_PATH } from '../../../common/server'
 import { statusColour } from '../_status-colour'
 import { appVersion, type VersionReply } from '../../../api/home'
 import { certificateStatus as fetchCertificateStatus } from '../../../api/user'

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, flush, ok, stackPaths } from '../../../fakePlatform'
 import { LEG_AHEAD, LEG_DRIVEN, LEG_DRIVING } from '../../../../src/pages/shift/map/_rules'
 import type { HttpResult } from '../../../../src/platform/types'
-import { wgs84ToGcj02 } from '../../../../src/common/coords'
+import { wgs84ToGcj02 } from '../../../../src/platform/coords'
 import { BASE, MAP, PARKING, STATIONS_PATH, mapTest, offset, routeReply, shift, stations, type MapTest } from './fixture'
 
 const open = async (t: MapTest, curSiteOrder = 0) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, envelope, fail, flush, ok, stackPaths } from '../fakePlatform'
-import { formatTime } from '../../src/common/utils'
+import { formatTime } from '../../src/common/server'
 
 const settled = async <T>(p: Promise<T>) => {
   let value: T | 'pending' = 'pending'
