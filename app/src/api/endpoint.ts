@@ -29,14 +29,14 @@ function checked<R>(server: ServerClient, r: Outcome<unknown>, shape: Shape<R>):
 /** A GET endpoint: `input` is the query. */
 export function getEndpoint<I extends object, R = unknown>(path: string, shape: Shape<R> = anything as Shape<R>): Endpoint<I, R> {
   const call = async (server: ServerClient, input: I, opts?: CallOptions) =>
-    checked(server, await server.getRequest(path, input as Query, undefined, opts), shape)
+    checked(server, await server.getRequest(path, input as Query, opts), shape)
   return Object.assign(call, { path })
 }
 
 /** A GET endpoint whose last path segment is part of the call (`/sys/dict/getDictItems/` + code). */
 export function getByPath<R = unknown>(prefix: string, shape: Shape<R> = anything as Shape<R>) {
   const call = async (server: ServerClient, tail: string, query: Query = {}, opts?: CallOptions) =>
-    checked(server, await server.getRequest(prefix + encodeURIComponent(tail), query, undefined, opts), shape)
+    checked(server, await server.getRequest(prefix + encodeURIComponent(tail), query, opts), shape)
   return Object.assign(call, { path: prefix })
 }
 
@@ -47,6 +47,6 @@ export function postEndpoint<I extends object, R = unknown>(
   method: 'POST' | 'PUT' = 'POST',
 ): Endpoint<I, R> {
   const call = async (server: ServerClient, input: I, opts?: CallOptions) =>
-    checked(server, await server.postRequest(path, input, undefined, method, opts), shape)
+    checked(server, await server.postRequest(path, input, method, opts), shape)
   return Object.assign(call, { path })
 }

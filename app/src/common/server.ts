@@ -57,8 +57,8 @@ export interface ServerClient {
   readonly webUrl: string
   /** Resolves once with the payload or a failure; never resolves when no reply arrives. */
   // The payload is unknown until an endpoint's shape has checked it (api/endpoint.ts).
-  getRequest(path: string, params?: Record<string, unknown>, _headers?: unknown, opts?: CallOptions): Promise<Outcome>
-  postRequest(path: string, body?: unknown, _headers?: unknown, method?: 'POST' | 'PUT', opts?: CallOptions): Promise<Outcome>
+  getRequest(path: string, params?: Record<string, unknown>, opts?: CallOptions): Promise<Outcome>
+  postRequest(path: string, body?: unknown, method?: 'POST' | 'PUT', opts?: CallOptions): Promise<Outcome>
   showPrompt(text: string): void
   /** Photo at 30% of its width; never resolves on cancel or failed upload. */
   uploadRequest(biz: string): Promise<UploadPair>
@@ -79,7 +79,6 @@ export interface ServerClient {
   previewDownImage(url: string): void
   /** Downloads a file of the server's; the local file, or null when it did not arrive whole (status 200). */
   download(url: string): Promise<LocalPath | null>
-  formatTime(value: unknown): unknown
 }
 
 export interface ServerDeps {
@@ -125,19 +124,6 @@ export function judgeUpload(status: number, body: string): Exclude<UploadOutcome
   if (message.includes('登录')) return { kind: 'refused', message, login: true }
   if (status !== 200 || !isObject(reply) || reply.success === false || !message) return { kind: 'refused', message, login: false }
   return { kind: 'stored', path: message, reply: { ...reply, message } }
-}
-
-export function formatTime(value: unknown): unknown {
-  if (typeof value !== 'number' || Number.isNaN(value) || value < 0) return value
-  const pad = (n: number) => {
-    const t = String(n)
-    return t.length === 1 ? '0' + t : t
-  }
-  const hours = Math.floor(value / 3600)
-  const rest = value % 3600
-  const minutes = Math.floor(rest / 60)
-  const seconds = rest % 60
-  return [hours, minutes, seconds].map(pad).join(':')
 }
 
 export function createServerClient(deps: ServerDeps): ServerClient {
@@ -219,11 +205,11 @@ export function createServerClient(deps: ServerDeps): ServerClient {
     send,
     upload,
 
-    async getRequest(path, params = {}, _headers, opts) {
+    async getRequest(path, params = {}, opts) {
       return envelope(await send({ path, method: 'GET', query: params }), opts, true)
     },
 
-    async postRequest(path, body = {}, _headers, method = 'POST', opts) {
+    async postRequest(path, body = {}, method = 'POST', opts) {
       return envelope(await send({ path, method, body }), opts, false)
     },
 
@@ -285,7 +271,6 @@ export function createServerClient(deps: ServerDeps): ServerClient {
       platform.image.preview([url], { saveAction: { label: '保存图片', onChoose: () => void save() } })
     },
 
-    formatTime,
   }
   return client
 }

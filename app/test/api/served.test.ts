@@ -21,7 +21,7 @@ async function declaredCalls(): Promise<{ name: string; sent: Sent }[]> {
       let sent: Sent | undefined
       const recorder = {
         getRequest: async (path: string) => { sent = { method: 'GET', path }; return { ok: false, message: '' } },
-        postRequest: async (path: string, _b?: unknown, _h?: unknown, method = 'POST') => { sent = { method, path }; return { ok: false, message: '' } },
+        postRequest: async (path: string, _b?: unknown, method = 'POST') => { sent = { method, path }; return { ok: false, message: '' } },
         showPrompt: () => {},
       } as unknown as ServerClient
       await (value as (s: ServerClient, input: unknown) => Promise<unknown>)(recorder, 'x')

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, envelope, fail, flush, ok, stackPaths } from '../fakePlatform'
-import { formatTime } from '../../src/common/server'
 
 const settled = async <T>(p: Promise<T>) => {
   let value: T | 'pending' = 'pending'
@@ -23,7 +22,7 @@ describe('GET and POST replies', () => {
     const app = createTestApp()
     await app.server.getRequest('/a', { pageNo: 1 })
     app.session.set('token', 'T2')
-    await app.server.postRequest('/b', { x: 1 }, { 'X-Access-Token': 'ignored' }, 'PUT')
+    await app.server.postRequest('/b', { x: 1 }, 'PUT')
     const [a, b] = app.platform.log.requests
     expect(a).toMatchObject({ url: 'http://sim.test/dispatch/a', method: 'GET', query: { pageNo: 1 }, headers: { 'X-Access-Token': '' }, timeout: 60000 })
     expect(b).toMatchObject({ method: 'PUT', body: { x: 1 }, headers: { 'X-Access-Token': 'T2' } })
@@ -162,12 +161,6 @@ describe('photo upload replies and faults', () => {
 })
 
 describe('helpers', () => {
-  it.each([
-    [0, '00:00:00'], [59, '00:00:59'], [65, '00:01:05'], [360000, '100:00:00'], [-1, -1], ['12', '12'],
-  ])('formatTime(%s)', (v, text) => {
-    expect(formatTime(v)).toBe(text)
-  })
-
   it('builds the static URL and a save-able preview', async () => {
     const app = createTestApp()
     expect(app.server.staticUrl('shift/a.jpg')).toBe('http://sim.test/dispatch/sys/common/static/shift/a.jpg')
