@@ -4,7 +4,6 @@
 import { SERVER_ERROR, type CallOptions, type Outcome, type ServerClient } from '../common/server'
 import { anything, type Shape } from './shape'
 
-export type { CallOptions, Outcome }
 
 /** Params of a GET: sent as the query. */
 export type Query = Record<string, unknown>

@@ -43,11 +43,6 @@ export function pageOf<T extends object = Obj>(): Shape<Page<T>> {
   }
 }
 
-/** A record or a list, whichever the server sends, as a list. */
-export function oneOrMany<T extends object = Obj>(): Shape<T[]> {
-  return (value) => (Array.isArray(value) ? (value.filter(isObj) as T[]) : isObj(value) ? [value as T] : undefined)
-}
-
 /**
  * A record that is read field by field, where a GET may hand over its message text instead (no
  * result): anything that is not a record reads as a record without fields, never as a failure.

@@ -4,9 +4,8 @@
 import { getEndpoint, postEndpoint } from './endpoint'
 import { anything, isObj, type Shape } from './shape'
 import type { Id } from './shift'
-import { dictItems, type DictItem } from './dict'
+import { dictItems } from './dict'
 
-export type { DictItem }
 
 /** A trip as the list answers it (wire names). */
 export interface TripRecord {
@@ -35,7 +34,7 @@ export interface TripPage {
 }
 
 /** `list` (missing → none; rows that are not records dropped) and `total` (unreadable → 0). */
-export const tripPageOf: Shape<TripPage> = (value) => {
+const tripPageOf: Shape<TripPage> = (value) => {
   if (!isObj(value)) return undefined
   const list = Array.isArray(value.list) ? (value.list.filter(isObj) as TripRecord[]) : []
   const total = Number(value.total)

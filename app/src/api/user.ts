@@ -23,7 +23,7 @@ const certificateRecords: Shape<Certificate[]> = (value) => {
 
 export const certificates = getEndpoint<{ userId: string }, Certificate[]>('/certificatefile/kdUserCertificateFile/list', certificateRecords)
 
-export const AGREEMENT_PATH = '/api/app/getserviceagreement'
+const AGREEMENT_PATH = '/api/app/getserviceagreement'
 
 /**
  * The service agreement as HTML, or null when it could not be had. It can be read before anyone

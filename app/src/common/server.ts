@@ -29,12 +29,12 @@ export type UploadOutcome =
   | { kind: 'lost' }
 
 export const REQUEST_TIMEOUT = 60000
-export const UPLOAD_TIMEOUT = 200000
+const UPLOAD_TIMEOUT = 200000
 export const SERVER_ERROR = '服务器异常'
 export const UPLOAD_REFUSED = '上传失败,请稍后重试'
 export const LOGIN_PATH = 'pages/login/login'
 export const UPLOAD_PATH = '/sys/common/upload'
-export const STATIC_PATH = '/sys/common/static/'
+const STATIC_PATH = '/sys/common/static/'
 
 /** Per-call hooks. `onNoReply` runs when no reply arrived (after the "服务器异常" toast), so a
  * control waiting for the call can be used again at once although the call itself never completes. */
@@ -103,7 +103,7 @@ const parseJson = (body: string): unknown => {
 }
 
 /** Parses a reply body as an envelope; anything else counts as a failure with no message. */
-export function readEnvelope(body: string): { code: unknown; message: unknown; result: unknown } {
+function readEnvelope(body: string): { code: unknown; message: unknown; result: unknown } {
   const value = parseJson(body)
   if (isObject(value)) return { code: value.code, message: value.message, result: value.result }
   return { code: undefined, message: undefined, result: undefined }

@@ -5,7 +5,8 @@
 // Each screen brings its own endpoint call, its own state and its own rules around them.
 import type { CallOptions, Outcome } from '../common/server'
 import type { Platform, TimerService } from '../platform/types'
-import type { AppContext, PageUrl } from '../shell/types'
+import type { AppContext } from '../shell/types'
+import type { PageUrl } from '../shell/registry'
 import { createScopes } from '../common/scope'
 
 export interface PagedListOptions<P> {

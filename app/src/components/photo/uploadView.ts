@@ -6,12 +6,12 @@ import { gettime } from '../../common/date'
 import type { LocalPath } from '../../platform/types'
 import { uploadOwn } from '../upload'
 import { UPLOAD_REFUSED } from '../../common/server'
-import type { PhotoRecord } from './previewImg'
+import type { PhotoRecord } from '../../api/attachments'
 
-export const UPLOAD_VIEW_BIZ = 'assigning'
+const UPLOAD_VIEW_BIZ = 'assigning'
 /** Photos from the sheet are re-encoded and kept at most this wide (a phone camera gives 4000 px and more). */
-export const SHEET_MAX_WIDTH = 1600
-export const SHEET_QUALITY = 80
+const SHEET_MAX_WIDTH = 1600
+const SHEET_QUALITY = 80
 
 export interface UploadViewProps {
   photoType?: number

@@ -7,10 +7,9 @@ import { gettime } from '../../common/date'
 import { createScopes } from '../../common/scope'
 import { runClock, takePlace } from '../clock'
 import type { Platform } from '../../platform/types'
-import type { SessionStore } from '../../store/session'
-import type { PhotoRecord } from '../../components/photo/previewImg'
+import type { SessionStore } from '../../common/session-keys'
+import type { PhotoRecord } from '../../api/attachments'
 
-export { sendGuard, submit } from '../guard'
 
 export const HOME_PATH = 'pages/index/index'
 export const LOADING = '加载中...'

@@ -6,9 +6,6 @@ import { createStageBase, stageReportBody } from '../shift/_stage'
 import type { PhotoRecord } from '../../api/attachments'
 import { TRIP_PARAMS } from '../../components/assigningDetail'
 
-export { TRIP_PATHS, TRIP_PARAMS } from '../../components/assigningDetail'
-export { LOADING, STAGE } from '../shift/_stage'
-export { sendGuard } from '../guard'
 
 export const NOT_YET_ENDED = '订单未到结束日期'
 
@@ -41,7 +38,7 @@ export function handOn(trip: TripParams, withEnd: boolean): Params {
 const dayNumber = (y: number, m: number, d: number) => y * 10000 + m * 100 + d
 
 /** The calendar day of a "YYYY-M-D[ …]" text as a comparable number; undefined when it names none. */
-export function dayOf(text: string | undefined): number | undefined {
+function dayOf(text: string | undefined): number | undefined {
   const m = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})/.exec(text ?? '')
   return m ? dayNumber(Number(m[1]), Number(m[2]), Number(m[3])) : undefined
 }

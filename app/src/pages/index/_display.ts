@@ -1,6 +1,6 @@
 // How the home card shows a value of the shift summary.
 
-export const CARD_VALUE_LIMIT = 10
+const CARD_VALUE_LIMIT = 10
 
 /** Empty or missing: "-"; longer than 10 characters: the first 10 and "..."; otherwise unchanged. */
 export function displayValue(value: unknown): string {

@@ -3,7 +3,7 @@ import { defineScreen } from '../../shell/screen'
 import { gettime } from '../../common/date'
 import { countOf, displayValue, member } from './_display'
 import { type ShiftSummary, appVersion, currentTask as currentTaskCall, knockOffState, shiftSummary, taskCounts } from '../../api/home'
-import type { PagePath } from '../../shell/types'
+import type { PagePath } from '../../shell/registry'
 
 export const CARD_ROWS: [label: string, field: string][] = [
   ['班次信息:', 'shiftName'],

@@ -3,7 +3,7 @@ import { defineScreen } from '../../shell/screen'
 
 export interface NewsEntry { id: number; title: string; time: string; summary: string; mark: string }
 
-export const NEWS_ENTRIES: NewsEntry[] = Array.from({ length: 10 }, (_, i) => ({
+const NEWS_ENTRIES: NewsEntry[] = Array.from({ length: 10 }, (_, i) => ({
   id: i + 1,
   title: '消息标题',
   time: '2020-05-11 15:59',

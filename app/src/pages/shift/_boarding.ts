@@ -4,9 +4,8 @@
 import type { AppContext } from '../../shell/screen'
 import type { Rider, RouteStation } from '../../api/station'
 import type { ShiftRecord } from '../../api/shift'
-import { BOARDED, NOT_BOARDED, chipValue, isBoarded, riderPhoto } from '../../components/riders'
+import { BOARDED, NOT_BOARDED, isBoarded } from '../../components/riders'
 
-export { BOARDED, NOT_BOARDED, chipValue, isBoarded, riderPhoto }
 
 export const TERMINAL_PATH = 'pages/shift/zhong-dian-zhan/zhong-dian-zhan'
 export const SCAN_PATH = 'pages/shift/scan-by-bus/scan-by-bus'

@@ -10,18 +10,16 @@ import { createScopes } from '../../common/scope'
 import type { PhotoRecord } from '../../api/attachments'
 import { stageReport, temperatureReport, type ShiftRecord, type StageReportBody } from '../../api/shift'
 
-export { sendGuard, submit, type SendGuard }
 
-export const KM_MAX = 99999999.99
+const KM_MAX = 99999999.99
 export const ENTER_KM = '请输入公里数'
-export const KM_TOO_BIG = '公里数不能大于99999999.99'
+const KM_TOO_BIG = '公里数不能大于99999999.99'
 export const KM_NOTE = '请拍清仪表盘公里数并正确添写'
 export const LOADING = '加载中...'
 
 export const SHIFT_LIST_PATH = 'pages/shift/shift-list/shift-list' as const
 export const HOME_PATH = 'pages/index/index' as const
 
-export { STAGE } from '../../api/shift'
 
 /**
  * The odometer rule of every report screen: empty (or unreadable) and 0 are refused, and so is a
@@ -36,7 +34,7 @@ export function odometerCheck(value: unknown): { message: string; clear: boolean
 }
 
 /** Minutes (with fraction) from the stored ignition time to now; 0 when none was stored. */
-export function minutesSince(startTime: unknown, now: number): number {
+function minutesSince(startTime: unknown, now: number): number {
   const start = Number(startTime)
   if (!Number.isFinite(start) || start <= 0) return 0
   return (now - start) / 60000

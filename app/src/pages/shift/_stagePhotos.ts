@@ -3,10 +3,11 @@
 import type { AppContext } from '../../shell/screen'
 import { gettime } from '../../common/date'
 import { addSlotPhoto } from '../../components/photo/photoSlot'
-import { deletePhoto, type DeleteImgEvent, type PhotoRecord } from '../../components/photo/previewImg'
+import { deletePhoto, type DeleteImgEvent } from '../../components/photo/previewImg'
+import type { PhotoRecord } from '../../api/attachments'
 
 /** Photo kinds of the parking reports: the odometer, and the parking place's surroundings. */
-export const PHOTO_TYPE = { odometer: 1, surroundings: 2 } as const
+const PHOTO_TYPE = { odometer: 1, surroundings: 2 } as const
 
 /** The odometer slot (60% width): `fields` are the record's fields besides the file's. */
 export function odometerSlot(ctx: AppContext, state: { photos: PhotoRecord[] }, biz: string, fields: () => Partial<PhotoRecord>) {

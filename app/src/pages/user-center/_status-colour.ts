@@ -1,7 +1,7 @@
-import type { DictItem } from '../../store/shared'
+import type { DictItem } from '../../api/dict'
 
 /** Colours of a certificate status by the position of its item in "certificate_status". */
-export const STATUS_COLOURS = ['#18256E', '#FFA011', '#FF0000', '#FF0000']
+const STATUS_COLOURS = ['#18256E', '#FFA011', '#FF0000', '#FF0000']
 
 /** The colour for a status text; '' (the row's normal colour) when no item matches or it sits later. */
 export function statusColour(status: unknown, limitList: readonly DictItem[]): string {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, fail, flush, ok, stackPaths, type TestApp } from '../../fakePlatform'
 import { tripListScreen } from '../../../src/pages/assigning/list/list'
-import { createTripCard, feeText, statusName, tripRoute, type TripRecord } from '../../../src/components/assigningDetail'
+import { createTripCard, feeText, statusName, tripRoute } from '../../../src/components/assigningDetail'
+import type { TripRecord } from '../../../src/api/trip'
 
 const LIST = 'pages/assigning/list/list'
 const TRIPS = '/api/task/outdispatchlist'

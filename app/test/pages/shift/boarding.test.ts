@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import {
-  addressLine, chooseTemperature, orderToSend, parseRiderCode, personNum, riderPhoto, startIndex, toggleRider,
-} from '../../../src/pages/shift/_boarding'
+import { addressLine, chooseTemperature, orderToSend, parseRiderCode, personNum, startIndex, toggleRider } from '../../../src/pages/shift/_boarding'
+import { riderPhoto } from '../../../src/components/riders'
 import { stationHeading, temperatureText } from '../../../src/pages/shift/detail/detail'
 import { replyOrder } from '../../../src/api/station'
 import type { ShiftRecord } from '../../../src/api/shift'

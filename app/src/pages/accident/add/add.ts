@@ -1,13 +1,15 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
 import { addSlotPhoto, photoStamp } from '../../../components/photo/photoSlot'
-import { confirmPhotoDelete, type DeleteImgEvent, type PhotoRecord } from '../../../components/photo/previewImg'
+import { confirmPhotoDelete, type DeleteImgEvent } from '../../../components/photo/previewImg'
+import type { PhotoRecord } from '../../../api/attachments'
 import type { VoiceNote } from '../../../api/attachments'
 import { saveRescue, type ReportPhoto, type RescueBody } from '../../../api/vehicle'
 import { gettime } from '../../../common/date'
-import { LOADING, createFormPlace, field, removeShown, sendGuard, storedRecords, submit } from '../../_vehicle-records/common'
+import { LOADING, createFormPlace, field, removeShown, storedRecords } from '../../_vehicle-records/common'
+import { sendGuard, submit } from '../../guard'
 
-export const LIST_PATH = 'pages/accident/list/list'
+const LIST_PATH = 'pages/accident/list/list'
 export const ACCIDENT = 1
 export const RESCUE = 2
 export const NEEDED = 1

@@ -2,12 +2,14 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
 import type { VoiceNote } from '../../../api/attachments'
 import { midwayPointList, registerVoiceNote, saveMidwayPoint, type MidwayPoint } from '../../../api/trip'
-import { NOT_YET_ENDED, TRIP_PATHS, handOn, mayComplete, readTripParams, sendGuard } from '../_trip'
+import { NOT_YET_ENDED, handOn, mayComplete, readTripParams } from '../_trip'
+import { TRIP_PATHS } from '../../../components/assigningDetail'
+import { sendGuard } from '../../guard'
 
-export const POINTS_LOADING = '加载中'
-export const VOICE_LOADING = '语音上传中...'
+const POINTS_LOADING = '加载中'
+const VOICE_LOADING = '语音上传中...'
 export const VOICE_TITLE = '客户有特殊用车说明请添加语音备注'
-export const MIDWAY_PAGE = { pageNo: 1, pageSize: 100 } as const
+const MIDWAY_PAGE = { pageNo: 1, pageSize: 100 } as const
 
 /**
  * The notes of a hand-over that still need registering: those not registered (or under way)

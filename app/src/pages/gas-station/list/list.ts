@@ -5,11 +5,11 @@ import { leaving } from '../../pagedList'
 import { refuelingList, type RefuelingQuery, type RefuelingRecord } from '../../../api/vehicle'
 import { HOME_PATH, LOADING, todayText } from '../../_vehicle-records/common'
 
-export const ADD_PATH = 'pages/gas-station/add/add'
-export const NO_MORE = '没有更多数据了'
+const ADD_PATH = 'pages/gas-station/add/add'
+const NO_MORE = '没有更多数据了'
 
 /** Pages of `total` records at `size` a page (0 when the size is unknown). */
-export const pageCount = (total: number, size: number) => (size > 0 ? Math.ceil(total / size) : 0)
+const pageCount = (total: number, size: number) => (size > 0 ? Math.ceil(total / size) : 0)
 
 /** The driver's refuellings of one day: the first page at the server's own size, then that size a page. */
 export const refuelingListScreen = defineScreen(({ platform, session, server, nav }) => {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
-import type { PhotoRecord } from '../../../components/photo/previewImg'
+import type { PhotoRecord } from '../../../api/attachments'
 import type { VoiceNote } from '../../../api/attachments'
 import { dictionary, repairById, type DictOption, type RepairRecord } from '../../../api/vehicle'
 import { LOADING, itemText } from '../../_vehicle-records/common'

@@ -4,7 +4,8 @@ import { createScopes } from '../../../common/scope'
 import type { ShiftRecord } from '../../../api/shift'
 import { passengerReport, replyOrder, routeStations, stationRiders, type Rider, type RouteStation } from '../../../api/station'
 import type { VoiceNote } from '../../../api/attachments'
-import { HOME_PATH, LOADING, sendGuard } from '../_stage'
+import { HOME_PATH, LOADING } from '../_stage'
+import { sendGuard } from '../../guard'
 import {
   BOARDING_DONE, GETTING_LOCATION, TERMINAL_PATH, addressLine, boardingStations, chooseTemperature, orderToSend,
   scanFromList, startIndex, storeShift, storedUser, toggleRider,

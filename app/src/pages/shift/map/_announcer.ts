@@ -9,7 +9,7 @@ import { createScope } from '../../../common/scope'
 export const TOKEN_EMPTY = '获取语音tok接口为空'
 export const TOKEN_FAILED = '获取语音tok接口失败'
 /** A clip that neither ends nor fails within this time (a stalled stream) counts as ended, so the queue goes on. */
-export const CLIP_LIMIT_MS = 60000
+const CLIP_LIMIT_MS = 60000
 
 export interface AudioSettings {
   volume?: number

@@ -2,7 +2,7 @@
 import { wgs84ToGcj02 } from '../../../platform/coords'
 
 /** Earth radius the dispatch side measures with, in km. */
-export const EARTH_RADIUS_KM = 6378.137
+const EARTH_RADIUS_KM = 6378.137
 
 const RAD = Math.PI / 180
 
@@ -51,8 +51,6 @@ export function parsePolyline(text: unknown): LngLat[] {
   }
   return out
 }
-
-export const pointText = (p: LngLat) => p.longitude + ',' + p.latitude
 
 /** Rounds to one decimal. */
 export const oneDecimal = (x: number) => Math.round(x * 10) / 10

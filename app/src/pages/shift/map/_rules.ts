@@ -8,7 +8,7 @@ export const OVERVIEW_MS = 8000
 export const OWN_ICON = 'static/img/user.svg'
 export const PARKING_SPOT_PATH = 'pages/shift/parking-spots/parking-spots'
 export const ARRIVAL_RADIUS_M = 80
-export const STEP_RADIUS_M = 60
+const STEP_RADIUS_M = 60
 export const MAP_ZOOM = 17
 export const LEG_WIDTH = 8
 

@@ -4,11 +4,11 @@ import { createScopes } from '../../../common/scope'
 import type { ShiftRecord } from '../../../api/shift'
 import { passengerReport } from '../../../api/station'
 import type { VoiceNote } from '../../../api/attachments'
-import type { DictItem } from '../../../store/shared'
-import { sendGuard } from '../_stage'
+import type { DictItem } from '../../../api/dict'
+import { sendGuard } from '../../guard'
 import { PASSENGER_DETAILS_PATH, TERMINAL_PATH, parseRiderCode, storedUser, type ScannedRider } from '../_boarding'
 
-export const IDENTIFY_FIRST = '请先识别乘客信息'
+const IDENTIFY_FIRST = '请先识别乘客信息'
 const LIST_KEY = 'personnelList'
 
 /** The scanned list as stored; anything but a list of records reads as none. */

@@ -5,9 +5,9 @@ import { createHeldList, leaving, listHeight, loadingIndicator } from '../../pag
 import { datePicker } from '../../datePicker'
 import { taskList, type ShiftRecord } from '../../../api/shift'
 
-export const PAGE_SIZE = 10
+const PAGE_SIZE = 10
 /** Heights of the navigation bar and the date bar above the list, px. */
-export const BARS_HEIGHT = 48 + 48
+const BARS_HEIGHT = 48 + 48
 
 export const shiftList = defineScreen(({ platform, session, server, nav }) => {
   const state = reactive({

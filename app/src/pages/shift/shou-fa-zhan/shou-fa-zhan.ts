@@ -1,7 +1,8 @@
 import { defineScreen } from '../../../shell/screen'
 import { photoStamp } from '../../../components/photo/photoSlot'
-import type { PhotoRecord } from '../../../components/photo/previewImg'
-import { HOME_PATH, SHIFT_LIST_PATH, STAGE, createStageBase } from '../_stage'
+import type { PhotoRecord } from '../../../api/attachments'
+import { HOME_PATH, SHIFT_LIST_PATH, createStageBase } from '../_stage'
+import { STAGE } from '../../../api/shift'
 import { odometerSlot } from '../_stagePhotos'
 import { FIXED_PATH, NON_FIXED_PATH } from '../_boarding'
 

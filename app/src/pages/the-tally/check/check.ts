@@ -4,13 +4,14 @@ import { gettime } from '../../../common/date'
 import { createScopes } from '../../../common/scope'
 import { runClock, takePlace } from '../../clock'
 import { addSlotPhoto, photoStamp } from '../../../components/photo/photoSlot'
-import { deletePhoto, type DeleteImgEvent, type PhotoRecord } from '../../../components/photo/previewImg'
+import { deletePhoto, type DeleteImgEvent } from '../../../components/photo/previewImg'
+import type { PhotoRecord } from '../../../api/attachments'
 import { checkItems, saveInspection, type CheckItem, type InspectionBody } from '../../../api/inspection'
 import { sendGuard, submit } from '../../guard'
 import { LOADING, TASK_LIST_PATH, missingPhotoText } from '../_rules'
 
 /** The checklist's clock is renewed every half minute. */
-export const CHECK_CLOCK_MS = 30000
+const CHECK_CLOCK_MS = 30000
 
 export interface ChecklistItem extends CheckItem {
   photos: PhotoRecord[]

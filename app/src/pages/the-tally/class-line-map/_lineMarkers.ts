@@ -9,8 +9,8 @@ import stopIcon from '../../../static/img/tjd.svg'
 
 /** The pictures of the start, end and stop markers. */
 export const MARKER_ICONS = { start: startIcon, end: endIcon, stop: stopIcon } as const
-export const MARKER_SIZE = 32
-export const LINE_STYLE = { color: '#1777FF', width: 6 } as const
+const MARKER_SIZE = 32
+const LINE_STYLE = { color: '#1777FF', width: 6 } as const
 
 /** How a list of coordinate texts is taken apart: the first is the start, the last the end, the rest stops. */
 export function splitLine(points: string[]): { start: string; end: string; stops: string } {

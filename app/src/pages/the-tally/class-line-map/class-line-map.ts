@@ -5,10 +5,10 @@ import { line, markers, splitLine } from './_lineMarkers'
 
 export const LINE_MAP_SCALE = 13
 /** Height of the navigation bar above the map, px. */
-export const BAR_HEIGHT = 48
+const BAR_HEIGHT = 48
 
 /** Reads the `list` parameter: the stations' coordinate texts; anything else reads as none. */
-export function coordinateList(text: string | undefined): string[] {
+function coordinateList(text: string | undefined): string[] {
   if (!text) return []
   try {
     const value = JSON.parse(text)

@@ -1,13 +1,13 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
 import { addSlotPhoto, photoStamp } from '../../../components/photo/photoSlot'
-import type { PhotoRecord } from '../../../components/photo/previewImg'
+import type { PhotoRecord } from '../../../api/attachments'
 import { correctInspection, storedInspection, type InspectionItem, type StoredInspection } from '../../../api/inspection'
 import { sendGuard, submit } from '../../guard'
 import { LOADING, TASK_LIST_PATH } from '../_rules'
 
-export const VIEW = '1'
-export const CORRECTION = '2'
+const VIEW = '1'
+const CORRECTION = '2'
 
 /** The items of a stored record, each with a photo list the screen can append to. */
 function itemsOf(record: StoredInspection): InspectionItem[] {

@@ -3,7 +3,6 @@ import { defineScreen } from '../../../shell/screen'
 import { statusColour } from '../_status-colour'
 import { certificates, type Certificate } from '../../../api/user'
 
-export type { Certificate }
 
 export interface CardView { key: string; name: string; status: string; colour: string; endDate: string; picture: string }
 
