@@ -58,9 +58,13 @@ export function gettime(value: TimeValue, form: number): string | undefined {
   return dateFormat(toDate(value), format)
 }
 
+/** Form 1, to the second: every time sent to the server. */
+export const wireTime = (value: TimeValue): string => dateFormat(toDate(value), FORMS[1])
+
 /** Form 2, to the minute: the clocks of the report screens. */
 export const minuteTime = (value: TimeValue): string => dateFormat(toDate(value), FORMS[2])
 
+/** Form 3, the date: the days of the lists. */
 export function getDate(value: TimeValue): string {
   return dateFormat(toDate(value), FORMS[3])
 }

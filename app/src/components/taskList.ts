@@ -3,7 +3,7 @@
 // station-by-station screens; the inspection card (list type 0) routes by result and deadline.
 import type { AppContext } from '../shell/types'
 import type { PagePath } from '../shell/registry'
-import { getTimeStamp, gettime, sumSeconds } from '../common/date'
+import { getTimeStamp, sumSeconds, wireTime } from '../common/date'
 
 import type { ShiftRecord } from '../api/shift'
 
@@ -130,7 +130,7 @@ export function stationActionLabel(item: ShiftRecord): string {
 
 /** Where a tap on an inspection card leads; now is taken to whole seconds, as the deadline is. */
 export function inspectionRoute(item: InspectionRecord, now: number): CardRoute {
-  const current = getTimeStamp(gettime(now, 1) ?? '')
+  const current = getTimeStamp(wireTime(now))
   const over = current > getTimeStamp(text(item.spotCheckDateLimit))
   const taskId = text(item.id)
   switch (Number(item.spotCheckResult)) {

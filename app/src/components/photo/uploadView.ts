@@ -2,7 +2,7 @@
 // "assigning"; the instance's list of records only grows.
 import { reactive } from 'vue'
 import type { AppContext } from '../../shell/screen'
-import { gettime } from '../../common/date'
+import { wireTime } from '../../common/date'
 import type { LocalPath } from '../../platform/types'
 import { uploadOwn } from '../upload'
 import { UPLOAD_REFUSED } from '../../common/server'
@@ -47,7 +47,7 @@ export function createUploadView(ctx: AppContext, props: () => UploadViewProps, 
       filePath: outcome.path,
       latitude: p.latitude,
       longitude: p.longitude,
-      photographTime: gettime(Date.now(), 1),
+      photographTime: wireTime(Date.now()),
       photoType: p.photoType,
     })
     emit.setFileUrl(state.list.map((r) => ({ ...r })))

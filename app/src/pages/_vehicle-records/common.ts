@@ -3,7 +3,7 @@
 // stored driver records, the number rule of the entries and the short place of the cards.
 import { reactive } from 'vue'
 import type { AppContext } from '../../shell/screen'
-import { gettime } from '../../common/date'
+import { getDate } from '../../common/date'
 import { createScopes } from '../../common/scope'
 import { runClock, takePlace } from '../clock'
 import type { Platform } from '../../platform/types'
@@ -15,7 +15,7 @@ export const HOME_PATH = 'pages/index/index'
 export const LOADING = '加载中...'
 
 /** Today in time form 3 ("YYYY-MM-DD"), by the phone's clock. */
-export const todayText = (platform: Platform) => gettime(platform.timers.now(), 3) ?? ''
+export const todayText = (platform: Platform) => getDate(platform.timers.now())
 
 /**
  * An entry read as an amount: a number above 0. Empty, 0, a negative reading or text that is no

@@ -1,7 +1,7 @@
 // What the trip stage screens share: the trip page parameters they receive and hand on, the
 // completion guard against the trip's end date, and the stage base of the report screens.
 import type { AppContext, Params } from '../../shell/screen'
-import { gettime } from '../../common/date'
+import { getDate, wireTime } from '../../common/date'
 import { createStageBase, stageReportBody } from '../shift/_stage'
 import type { PhotoRecord } from '../../api/attachments'
 import { TRIP_PARAMS } from '../../components/assigningDetail'
@@ -50,7 +50,7 @@ function dayOf(text: string | undefined): number | undefined {
 export function mayComplete(endTime: string | undefined, now: number): boolean {
   const end = dayOf(endTime)
   if (end === undefined) return true
-  const today = dayOf(gettime(now, 3))
+  const today = dayOf(getDate(now))
   return today === undefined || today >= end
 }
 
@@ -71,6 +71,6 @@ export function createTripStage<E extends object>(ctx: AppContext, extra: E) {
       })
     },
     /** A photo's time stamp in time form 1. */
-    stamp: () => gettime(ctx.platform.timers.now(), 1) ?? '',
+    stamp: () => wireTime(ctx.platform.timers.now()),
   }
 }

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../shell/screen'
-import { gettime } from '../../common/date'
+import { wireTime } from '../../common/date'
 import { countOf, displayValue, member } from './_display'
 import { type ShiftSummary, appVersion, currentTask as currentTaskCall, knockOffState, shiftSummary, taskCounts } from '../../api/home'
 import type { PagePath } from '../../shell/registry'
@@ -117,7 +117,7 @@ export const homeScreen = defineScreen(({ platform, session, server, position, n
     chain = new Promise<void>((done) => {
       const summary = shiftSummary(server, {
         userId: state.userId,
-        taskDate: gettime(Date.now(), 1) ?? '',
+        taskDate: wireTime(Date.now()),
         taskType: 1,
       }, { onNoReply: done })
       void summary.then((r) => {

@@ -1,7 +1,7 @@
 // The photo slots of the stage report screens (shift and trip alike): the odometer slot, and the
 // parking reports' pair of odometer and surroundings slots.
 import type { AppContext } from '../../shell/screen'
-import { gettime } from '../../common/date'
+import { wireTime } from '../../common/date'
 import { addSlotPhoto } from '../../components/photo/photoSlot'
 import { deletePhoto, type DeleteImgEvent } from '../../components/photo/previewImg'
 import type { PhotoRecord } from '../../api/attachments'
@@ -35,7 +35,7 @@ export function parkingSlots(ctx: AppContext, state: ParkingPhotos, biz: string)
     addPhoto(imgType: number) {
       const odometer = !imgType
       // The photo is stamped with the time its button was tapped.
-      const tappedAt = gettime(ctx.platform.timers.now(), 1) ?? ''
+      const tappedAt = wireTime(ctx.platform.timers.now())
       void addSlotPhoto(ctx, odometer ? state.photos : state.surroundPhotos, {
         biz,
         odometer,

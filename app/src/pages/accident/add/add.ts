@@ -5,7 +5,7 @@ import { confirmPhotoDelete, type DeleteImgEvent } from '../../../components/pho
 import type { PhotoRecord } from '../../../api/attachments'
 import type { VoiceNote } from '../../../api/attachments'
 import { saveRescue, type ReportPhoto, type RescueBody } from '../../../api/vehicle'
-import { gettime } from '../../../common/date'
+import { wireTime } from '../../../common/date'
 import { LOADING, createFormPlace, field, removeShown, storedRecords } from '../../_vehicle-records/common'
 import { sendGuard, submit } from '../../guard'
 
@@ -111,7 +111,7 @@ export const accidentAddScreen = defineScreen((ctx) => {
       if (!rescue && state.sideShown.some((s) => !s.length)) return platform.ui.toast('请上传完整车辆信息')
       if (rescue && !state.sceneShown.length) return platform.ui.toast('请上传现场情况照片')
       const body: RescueBody = {
-        accidentDate: gettime(platform.timers.now(), 1) ?? '',
+        accidentDate: wireTime(platform.timers.now()),
         address: state.place.poiName,
         reportingType: state.tab,
         isRescue: rescue ? NOT_NEEDED : state.isRescue,

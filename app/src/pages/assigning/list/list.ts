@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
-import { gettime } from '../../../common/date'
+import { getDate } from '../../../common/date'
 import { createHeldList, leaving, listHeight } from '../../pagedList'
 import { datePicker } from '../../datePicker'
 import { dictionary, tripList, type TripRecord } from '../../../api/trip'
@@ -54,13 +54,13 @@ export const tripListScreen = defineScreen(({ platform, session, server, nav }) 
     state,
     hasDate: () => hasDate(state.date),
     /** What the date picker opens on: the chosen date, else today. */
-    pickerDate: () => (hasDate(state.date) ? state.date : gettime(platform.timers.now(), 3) ?? ''),
+    pickerDate: () => (hasDate(state.date) ? state.date : getDate(platform.timers.now())),
     load() {
       state.listHeight = listHeight(platform, BARS_HEIGHT)
     },
     show() {
       state.userId = session.get('userId') ?? ''
-      state.date = gettime(platform.timers.now(), 3) ?? ''
+      state.date = getDate(platform.timers.now())
       // One dictionary load per showing serves every card of the list.
       void dictionary(server, 'task_status').then((r) => {
         if (r.ok) state.statuses = r.data

@@ -4,7 +4,7 @@ import { addSlotPhoto, photoStamp } from '../../../components/photo/photoSlot'
 import { deletePhoto, type DeleteImgEvent } from '../../../components/photo/previewImg'
 import type { PhotoRecord } from '../../../api/attachments'
 import { dictionary, oilCards, saveRefueling, type DictOption, type RefuelingBody } from '../../../api/vehicle'
-import { gettime } from '../../../common/date'
+import { wireTime } from '../../../common/date'
 import { createFormPlace, field, positiveNumber, storedRecords, type StoredDriver, type StoredUser } from '../../_vehicle-records/common'
 import { sendGuard, submit } from '../../guard'
 
@@ -142,7 +142,7 @@ export const refuelingAddScreen = defineScreen((ctx) => {
       const body: RefuelingBody = {
         refuelingType: state.payType,
         vehicleNumber: field(state.driver, 'plateNumber'),
-        refuelingTime: gettime(platform.timers.now(), 1) ?? '',
+        refuelingTime: wireTime(platform.timers.now()),
         refuelingLocation: state.place.poiName,
         eastLongitude: state.place.longitude,
         northLatitude: state.place.latitude,

@@ -5,7 +5,7 @@ import { confirmPhotoDelete, type DeleteImgEvent } from '../../../components/pho
 import type { PhotoRecord } from '../../../api/attachments'
 import type { VoiceNote } from '../../../api/attachments'
 import { dictionary, saveRepair, type DictOption, type RepairBody } from '../../../api/vehicle'
-import { gettime } from '../../../common/date'
+import { wireTime } from '../../../common/date'
 import { LOADING, createFormPlace, field, removeShown, storedRecords } from '../../_vehicle-records/common'
 import { sendGuard, submit } from '../../guard'
 
@@ -102,7 +102,7 @@ export const maintenanceAddScreen = defineScreen((ctx) => {
         repairPart: '',
         userId: state.userId,
         userName: state.realname,
-        repairDate: gettime(platform.timers.now(), 1) ?? '',
+        repairDate: wireTime(platform.timers.now()),
         troubleDescribe: state.describe,
         repairPlace: state.place.poiName,
         repairType: state.tab,

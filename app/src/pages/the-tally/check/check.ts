@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
-import { gettime } from '../../../common/date'
+import { wireTime } from '../../../common/date'
 import { createScopes } from '../../../common/scope'
 import { runClock, takePlace } from '../../clock'
 import { addSlotPhoto, photoStamp } from '../../../components/photo/photoSlot'
@@ -54,7 +54,7 @@ export const checkScreen = defineScreen((ctx) => {
   const body = (): InspectionBody => ({
     taskId: state.taskId,
     address: state.poiName,
-    checkDate: gettime(platform.timers.now(), 1) ?? '',
+    checkDate: wireTime(platform.timers.now()),
     driverId: state.userId,
     driverName: state.realname,
     kdDriverSpotCheckItemList: state.items.map((item) => ({

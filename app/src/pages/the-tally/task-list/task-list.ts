@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
-import { gettime } from '../../../common/date'
+import { getDate } from '../../../common/date'
 import { createHeldList, leaving, listHeight, loadingIndicator } from '../../pagedList'
 import { datePicker } from '../../datePicker'
 import { inspectionTasks, type InspectionRecord } from '../../../api/inspection'
@@ -12,7 +12,7 @@ const BARS_HEIGHT = 48 + 48
 
 /** The inspection tasks of a day, as inspection cards. */
 export const inspectionTaskList = defineScreen(({ platform, session, server, nav }) => {
-  const today = () => gettime(platform.timers.now(), 3) ?? ''
+  const today = () => getDate(platform.timers.now())
   const state = reactive({
     /** "YYYY-MM-DD" */
     taskDate: today(),
