@@ -3,11 +3,9 @@
 import type { AppConfig, AudioPlayer, Platform } from '../../../platform/types'
 import type { AppContext } from '../../../shell/screen'
 import { singleton } from '../../../shell/screen'
-import { REQUEST_TIMEOUT } from '../../../common/server'
+import { speechToken, synthesisAddress } from '../../../platform/services'
 import { createScope } from '../../../common/scope'
 
-export const TOKEN_EMPTY = '获取语音tok接口为空'
-export const TOKEN_FAILED = '获取语音tok接口失败'
 /** A clip that neither ends nor fails within this time (a stalled stream) counts as ended, so the queue goes on. */
 const CLIP_LIMIT_MS = 60000
 
@@ -53,18 +51,8 @@ export interface Announcer {
   readonly waiting: number
 }
 
-type Token = { ok: true; token: string } | { ok: false; message: string; empty: boolean }
-
 const asOptions = (request: SpeakRequest): SpeakOptions =>
   typeof request === 'string' ? { voiceSet: { tex: request } } : request && typeof request === 'object' ? request : { voiceSet: { tex: String(request ?? '') } }
-
-const twice = (value: unknown) => encodeURIComponent(encodeURIComponent(String(value ?? '')))
-
-/** The synthesis address: defaults first, then the request's parameters (a same name replaces the default in its place). */
-export function synthesisAddress(endpoint: string, token: string, voiceSet: Record<string, unknown> = {}): string {
-  const params: Record<string, unknown> = { tok: token, cuid: token, ctp: 1, lan: 'zh', ...voiceSet }
-  return endpoint + '?' + Object.entries(params).map(([k, v]) => k + '=' + twice(v)).join('&')
-}
 
 function applySettings(player: AudioPlayer, set: AudioSettings | undefined) {
   if (!set) return
@@ -83,32 +71,7 @@ export function createAnnouncer(platform: Platform, config: AppConfig): Announce
     busy = false
   }
 
-  async function fetchToken(): Promise<Token> {
-    const { clientId, clientSecret, tokenUrl } = config.speech
-    let reply
-    try {
-      reply = await platform.http.request({
-        url: tokenUrl,
-        method: 'POST',
-        form: true,
-        body: { grant_type: 'client_credentials', client_id: clientId, client_secret: clientSecret },
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        timeout: REQUEST_TIMEOUT,
-      })
-    } catch (e) {
-      reply = { error: String((e as Error)?.message ?? '') }
-    }
-    if ('error' in reply) return { ok: false, message: reply.error || TOKEN_FAILED, empty: false }
-    let body: unknown = null
-    try {
-      body = JSON.parse(reply.body)
-    } catch {
-      body = null
-    }
-    const token = body && typeof body === 'object' ? (body as { access_token?: unknown }).access_token : undefined
-    if (typeof token !== 'string' || !token) return { ok: false, message: TOKEN_EMPTY, empty: true }
-    return { ok: true, token }
-  }
+  const fetchToken = () => speechToken(platform, config)
 
   function moveOn() {
     const next = queue.shift()
@@ -157,7 +120,7 @@ export function createAnnouncer(platform: Platform, config: AppConfig): Announce
       player.destroy()
       idle()
     })
-    player.src = synthesisAddress(config.speech.synthesisUrl, token.token, req.voiceSet)
+    player.src = synthesisAddress(config.speech.synthesisUrl, token.data, req.voiceSet)
     player.play()
   }
 
@@ -181,7 +144,7 @@ export function createAnnouncer(platform: Platform, config: AppConfig): Announce
       req.audioCallback?.onError?.(error)
       dispose()
     })
-    player.src = synthesisAddress(config.speech.synthesisUrl, token.token, req.voiceSet)
+    player.src = synthesisAddress(config.speech.synthesisUrl, token.data, req.voiceSet)
     return { ok: true, player }
   }
 

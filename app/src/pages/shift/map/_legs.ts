@@ -6,7 +6,7 @@ import { markRaw } from 'vue'
 import type { AppConfig, MapPolyline, Platform } from '../../../platform/types'
 import { parsePolyline, type LngLat } from './_geo'
 import { LEG_WIDTH, NavigationSteps, legColour, stepText } from './_rules'
-import { drivingRoute } from './_routing'
+import { drivingRoute } from '../../../platform/services'
 
 export interface Legs {
   readonly steps: NavigationSteps
@@ -36,8 +36,9 @@ export function requestLegs(stations: readonly LngLat[], deps: LegsDeps): Legs {
   const publish = () => deps.show(legs.filter((l): l is MapPolyline => l !== null))
 
   for (let j = 0; j + 1 < n; j++) {
-    void drivingRoute(deps.platform, deps.config, stations[j], stations[j + 1]).then((path) => {
+    void drivingRoute(deps.platform, deps.config, stations[j], stations[j + 1]).then((route) => {
       if (!deps.current()) return
+      const path = route.ok ? route.data : null
       if (path) {
         const points: LngLat[] = []
         for (const step of path.steps) {

@@ -6,7 +6,7 @@ import type { AppConfig, Fix, MapMarker, MapPolyline, Platform } from '../../../
 import { wgs84ToGcj02 } from '../../../platform/coords'
 import { stageReport, type ShiftRecord } from '../../../api/shift'
 import { oneDecimal, type LngLat } from './_geo'
-import { drivingRoute } from './_routing'
+import { drivingRoute } from '../../../platform/services'
 import type { StationEntry } from './_stations'
 
 export const finite = (v: unknown): number | null => {
@@ -67,8 +67,8 @@ export function topLineText(s: { stations: unknown[]; stationIndex: number; next
 
 /** Distance (km) and duration (minutes) by road, to a decimal; null when the routing service gave none. */
 export async function roadTo(platform: Platform, config: AppConfig, from: LngLat, to: LngLat) {
-  const path = await drivingRoute(platform, config, from, to)
-  return path ? { duration: oneDecimal(path.duration / 60), distance: oneDecimal(path.distance * 0.001) } : null
+  const route = await drivingRoute(platform, config, from, to)
+  return route.ok ? { duration: oneDecimal(route.data.duration / 60), distance: oneDecimal(route.data.distance * 0.001) } : null
 }
 
 interface ReportState {

@@ -2,7 +2,7 @@
 // from the routing service of the settings.
 import type { AppConfig, MapMarker, MapPolyline, Platform } from '../../../platform/types'
 import { parsePoint, parsePolyline, type LngLat } from '../../shift/map/_geo'
-import { drivingRoute } from '../../shift/map/_routing'
+import { drivingRoute } from '../../../platform/services'
 import startIcon from '../../../static/img/start.svg'
 import endIcon from '../../../static/img/end.svg'
 import stopIcon from '../../../static/img/tjd.svg'
@@ -48,9 +48,11 @@ export async function line(
   const way = [parsePoint(start), ...parsePolyline(stops), parsePoint(end)].filter((p): p is LngLat => !!p)
   if (way.length < 2) return
   const legs = await Promise.all(way.slice(1).map((to, i) => drivingRoute(deps.platform, deps.config, way[i], to)))
-  if (legs.some((leg) => !leg)) return
   const points: LngLat[] = []
-  for (const leg of legs) for (const step of leg!.steps) points.push(...parsePolyline(step.polyline))
+  for (const leg of legs) {
+    if (!leg.ok) return
+    for (const step of leg.data.steps) points.push(...parsePolyline(step.polyline))
+  }
   if (points.length < 2) return
   result({ points, ...LINE_STYLE })
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, flush, type FakePlatform, type FakePlayer } from '../../../fakePlatform'
 import { TEST_CONFIG } from '../../../fakePlatform'
-import { createAnnouncer, synthesisAddress, TOKEN_EMPTY, TOKEN_FAILED } from '../../../../src/pages/shift/map/_announcer'
+import { createAnnouncer } from '../../../../src/pages/shift/map/_announcer'
+import { synthesisAddress, TOKEN_EMPTY, TOKEN_FAILED } from '../../../../src/platform/services'
 import type { HttpResult } from '../../../../src/platform/types'
 import { texOf } from './fixture'
 
