@@ -1,8 +1,5 @@
 // Distances on the map and the point lists of the routing service.
-import { wgs84ToGcj02 } from '../../../platform/coords'
-
-/** Earth radius the dispatch side measures with, in km. */
-const EARTH_RADIUS_KM = 6378.137
+import { EARTH_RADIUS_KM, centralAngle, wgs84ToGcj02 } from '../../../platform/coords'
 
 const RAD = Math.PI / 180
 
@@ -11,11 +8,7 @@ const RAD = Math.PI / 180
  * metre (four decimals of a kilometre) so that arrival agrees with the dispatch side's figures.
  */
 export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const a = lat1 * RAD
-  const b = lat2 * RAD
-  const sLat = Math.sin((a - b) / 2)
-  const sLng = Math.sin(((lng1 - lng2) * RAD) / 2)
-  const km = 2 * Math.asin(Math.sqrt(sLat * sLat + Math.cos(a) * Math.cos(b) * sLng * sLng)) * EARTH_RADIUS_KM
+  const km = centralAngle(lat1, lng1, lat2, lng2) * EARTH_RADIUS_KM
   // km rounded to 4 decimals, times 1000, without the float noise of multiplying afterwards
   return Math.round(km * 10000) / 10
 }
