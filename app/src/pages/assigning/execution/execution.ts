@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
+import { createScope } from '../../../common/scope'
 import type { VoiceNote } from '../../../api/attachments'
 import { midwayPointList, registerVoiceNote, saveMidwayPoint, type MidwayPoint } from '../../../api/trip'
 import { NOT_YET_ENDED, handOn, mayComplete, readTripParams } from '../_trip'
@@ -38,7 +39,8 @@ export const tripExecution = defineScreen((ctx) => {
   // Notes registered with the trip, or on their way: each is registered once.
   const claimed = new Set<string>()
   let registering = false
-  let gone = false
+  // Registrations stop with the unload.
+  const life = createScope(platform.timers)
 
   const loadPoints = async () => {
     platform.ui.showLoading(POINTS_LOADING)
@@ -54,7 +56,7 @@ export const tripExecution = defineScreen((ctx) => {
     try {
       for (;;) {
         const [note] = notesToRegister(state.voices, claimed)
-        if (!note || gone) return
+        if (!note || !life.live) return
         claimed.add(note.filePath)
         platform.ui.showLoading(VOICE_LOADING)
         const r = await registerVoiceNote(
@@ -86,7 +88,7 @@ export const tripExecution = defineScreen((ctx) => {
       platform.ui.hideLoading()
     },
     unload() {
-      gone = true
+      life.dispose()
       platform.ui.hideLoading()
     },
     back() {
