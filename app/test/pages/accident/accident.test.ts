@@ -5,7 +5,7 @@ import { accidentListScreen, accidentCard } from '../../../src/pages/accident/li
 import { accidentAddScreen } from '../../../src/pages/accident/add/add'
 import { accidentDetailScreen } from '../../../src/pages/accident/detail/detail'
 import { shortPlace } from '../../../src/pages/_vehicle-records/common'
-import { DRIVER, USER, bodies, openScreen, page, queries, rows, serve, setup } from '../vehicle-records/helpers'
+import { DRIVER, USER, bodies, openScreen, page, queries, rows, serve, setup } from '../_vehicle-records/helpers'
 
 const LIST = 'pages/accident/list/list'
 const ADD = 'pages/accident/add/add'

@@ -5,7 +5,7 @@ import { refuelingListScreen } from '../../../src/pages/gas-station/list/list'
 import { refuelingAddScreen, refuelingProblem, type RefuelingEntries } from '../../../src/pages/gas-station/add/add'
 import { refuelingDetailScreen } from '../../../src/pages/gas-station/detail/detail'
 import { paymentText } from '../../../src/components/goWayList'
-import { DRIVER, USER, bodies, openScreen, page, queries, rows, serve, setup } from '../vehicle-records/helpers'
+import { DRIVER, USER, bodies, openScreen, page, queries, rows, serve, setup } from '../_vehicle-records/helpers'
 
 const LIST = 'pages/gas-station/list/list'
 const ADD = 'pages/gas-station/add/add'

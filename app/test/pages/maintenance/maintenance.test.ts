@@ -3,7 +3,7 @@ import { flush, ok, stackPaths, type TestApp } from '../../fakePlatform'
 import { maintenanceListScreen, repairCard } from '../../../src/pages/maintenance/list/list'
 import { maintenanceAddScreen } from '../../../src/pages/maintenance/add/add'
 import { maintenanceDetailScreen } from '../../../src/pages/maintenance/detail/detail'
-import { DRIVER, USER, bodies, openScreen, page, queries, rows, serve, setup } from '../vehicle-records/helpers'
+import { DRIVER, USER, bodies, openScreen, page, queries, rows, serve, setup } from '../_vehicle-records/helpers'
 
 const LIST = 'pages/maintenance/list/list'
 const ADD = 'pages/maintenance/add/add'

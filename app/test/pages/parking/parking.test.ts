@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, flush, ok, stackPaths, type TestApp } from '../../fakePlatform'
 import type { HttpResult } from '../../../src/platform/types'
 import { knockOffProblem, parkingScreen } from '../../../src/pages/parking/parking'
-import { DRIVER, USER, bodies, openScreen, serve, setup } from '../vehicle-records/helpers'
+import { DRIVER, USER, bodies, openScreen, serve, setup } from '../_vehicle-records/helpers'
 
 const PARKING = 'pages/parking/parking'
 const ADD = '/kdDriverKnockOff/add'
