@@ -61,13 +61,23 @@ export default tseslint.config(
   },
   ...layerRules,
   {
-    // Screens and components reach the server through the functions of app/src/api/.
+    // Screens and components reach the server through the functions of app/src/api/, and keep
+    // their timers in a scope (common/scope.ts), which stops them and drops late replies.
     files: ['app/src/pages/**/*.{ts,vue}', 'app/src/components/**/*.{ts,vue}'],
     rules: {
       'no-restricted-syntax': ['error', {
         selector: 'Literal[value=/^\\/(?!static\\/)[A-Za-z]+\\/[A-Za-z]/]',
         message: 'A server path belongs in app/src/api/<area>.ts, with its endpoint function.',
+      }, {
+        selector: 'MemberExpression[property.name=/^(set|clear)(Timeout|Interval)$/]',
+        message: 'A timer of a screen or component goes in a scope (createScope / createScopes of common/scope.ts).',
       }],
+      'no-restricted-globals': ['error',
+        ...['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'].map((name) => ({
+          name,
+          message: 'A timer of a screen or component goes in a scope (createScope / createScopes of common/scope.ts).',
+        })),
+      ],
     },
   },
 )

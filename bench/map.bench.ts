@@ -4,7 +4,7 @@
 // navigation on. The map view redraws afterwards, in Vue's flush and Leaflet's frames.
 import type { Page } from 'playwright-core'
 import { loginSession } from '../e2e/harness.ts'
-import { gcj02ToWgs84 } from '../app/src/common/coords.ts'
+import { gcj02ToWgs84 } from '../app/src/platform/coords.ts'
 import { median, type BenchEnv } from './env.ts'
 
 const STATIONS = 30

@@ -4,7 +4,7 @@ import { launchBrowser, loginSession, newPhone, screen, shot, startSim, type Sim
 import { jpeg } from './camera.ts'
 import fs from 'node:fs'
 import path from 'node:path'
-import { BLANK_PAGES, REGISTRY, type PagePath } from '../app/src/shell/registry.ts'
+import { REGISTRY } from '../app/src/shell/registry.ts'
 import { ROOT } from '../server/src/build.ts'
 import { MAX_STACK } from '../app/src/shell/navigator.ts'
 
@@ -14,9 +14,11 @@ const MINE = 'pages/user-center/mine/mine'
 const NEWS = 'pages/news/news'
 const SHIFT_LIST = 'pages/shift/shift-list/shift-list'
 const TERMINAL = 'pages/shift/zhong-dian-zhan/zhong-dian-zhan'
-// A page path whose screen is not built yet shows the plain page naming it (none once all are built).
-// The to-do pages without content are blank on purpose.
-const PLAIN = [...REGISTRY.keys()].find((p) => !BLANK_PAGES.has(p as PagePath) && !fs.existsSync(path.join(ROOT, 'app/src', p + '.vue')))
+// A page path with neither a model nor a view is the blank page (the to-do kinds without content);
+// one with a model but no view yet shows the plain page naming it (none once all are built).
+const has = (p: string, ext: string) => fs.existsSync(path.join(ROOT, 'app/src', p + ext))
+const BLANK_PAGES = new Set([...REGISTRY.keys()].filter((p) => !has(p, '.ts') && !has(p, '.vue')))
+const PLAIN = [...REGISTRY.keys()].find((p) => has(p, '.ts') && !has(p, '.vue'))
 
 type Win = { __app: { nav: { stack: { path: string }[]; open(p: string, q?: Record<string, string>): Promise<void>; back(n?: number): Promise<void>; idle(): Promise<void> } } }
 
@@ -124,7 +126,7 @@ describe('the app frame in Chromium', () => {
         text: (el as HTMLElement).innerText.trim().length,
         controls: el.querySelectorAll('button, input, textarea, img, svg, canvas, .van-icon, [role="button"]').length,
       }))
-      if (BLANK_PAGES.has(path as PagePath)) expect(content, path).toEqual({ text: 0, controls: 0 })
+      if (BLANK_PAGES.has(path)) expect(content, path).toEqual({ text: 0, controls: 0 })
       else if (content.text === 0 && content.controls === 0) blank.push(path)
       if (path === PLAIN) {
         await settle(page)

@@ -9,7 +9,7 @@ import { takePhoto } from './camera.ts'
 import { stationsOfShift, todayShiftsOf } from '../server/src/routes/shift/index.ts'
 import { spokenBy } from '../server/src/routes/standins.ts'
 import { demoDriver } from '../server/src/seed.ts'
-import { gcj02ToWgs84 } from '../app/src/common/coords.ts'
+import { gcj02ToWgs84 } from '../app/src/platform/coords.ts'
 
 const LIST = 'pages/shift/shift-list/shift-list'
 const START = 'pages/shift/start/start'

@@ -4,8 +4,9 @@
 import { reactive, watch } from 'vue'
 import type { AppContext } from '../../app/src/shell/screen'
 import { addSlotPhoto, photoStamp } from '../../app/src/components/photo/photoSlot'
-import { deletePhoto, type DeleteImgEvent, type PhotoRecord } from '../../app/src/components/photo/previewImg'
-import type { VoiceNote } from '../../app/src/components/voice/voicePlay'
+import { deletePhoto, type DeleteImgEvent } from '../../app/src/components/photo/previewImg'
+import type { PhotoRecord } from '../../app/src/api/attachments'
+import type { VoiceNote } from '../../app/src/api/attachments'
 import type { Option } from '../../app/src/components/option/optionList'
 
 const KEY = 'widget-demo'

@@ -2,7 +2,7 @@
 // parameters its screens send for today, following one record of each list to its detail. Every
 // call goes through the app's own server client and endpoint functions, so a reply is read
 // exactly as a screen reads it. Nothing but the login is ever sent with POST or PUT.
-import { createServerClient, readEnvelope, type ServerClient } from '../../app/src/common/utils'
+import { createServerClient, readEnvelope, type ServerClient } from '../../app/src/common/server'
 import type { SessionKey, SessionStore } from '../../app/src/common/session-keys'
 import type { AppConfig, HttpRequest, HttpResult, Platform } from '../../app/src/platform/types'
 import { gettime } from '../../app/src/common/date'

@@ -3,9 +3,8 @@
 // the app reads it, and, given the app's origin, whether the service lets a page of that origin
 // read its reply (CORS).
 import type { AppConfig, AudioPlayer, HttpRequest, HttpResult, Platform } from '../../app/src/platform/types'
-import { drivingRoute } from '../../app/src/pages/shift/map/routing'
-import { createAnnouncer } from '../../app/src/pages/shift/map/announcer'
-import { reverseGeocode } from '../../app/src/platform/web/location'
+import { drivingRoute, reverseGeocode } from '../../app/src/platform/services'
+import { createAnnouncer } from '../../app/src/pages/shift/map/_announcer'
 import { exchange, withQuery, type Exchange } from './http'
 import type { Difference, Verdict } from './judge'
 
@@ -100,7 +99,8 @@ export async function checkServices(config: AppConfig, opts: ServiceOptions, onP
   if (config.routing?.url) {
     onProgress?.('routing')
     const seen: Exchange[] = []
-    const route = await drivingRoute(capturing(opts.timeout, opts.origin, seen), config, from, to)
+    const routed = await drivingRoute(capturing(opts.timeout, opts.origin, seen), config, from, to)
+    const route = routed.ok ? routed.data : undefined
     const x = seen[0]
     const row = rowOf('routing', x, config.routing.url, opts.origin, true)
     if (row.verdict !== 'no reply') {
@@ -135,7 +135,8 @@ export async function checkServices(config: AppConfig, opts: ServiceOptions, onP
     }) as typeof fetch
     let address
     try {
-      address = await reverseGeocode(config, to.longitude, to.latitude)
+      const found = await reverseGeocode(config, to.longitude, to.latitude)
+      address = found.ok ? found.data : undefined
     } finally {
       globalThis.fetch = real
     }

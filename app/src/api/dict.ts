@@ -19,7 +19,7 @@ export const DICT = {
 } as const
 
 /** The items as the server sent them; null when the reply holds no list (a message in its place). */
-export const dictList = shape<DictItem[] | null>((value) => (Array.isArray(value) ? (value.filter(isObj) as DictItem[]) : null), () => null)
+const dictList = shape<DictItem[] | null>((value) => (Array.isArray(value) ? (value.filter(isObj) as DictItem[]) : null), () => null)
 
 /** GET "/sys/dict/getDictItems/" + code. */
 export const dictItems = getByPath('/sys/dict/getDictItems/', dictList)

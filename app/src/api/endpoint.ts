@@ -1,10 +1,9 @@
 // One typed function per endpoint: it owns its path, its parameter and reply types, and checks the
 // reply's shape before a screen sees it. Every call still goes through the server client, so the
 // token, the envelope, the failure toast and the end of the login stay in one place.
-import { SERVER_ERROR, type CallOptions, type Outcome, type ServerClient } from '../common/utils'
+import { SERVER_ERROR, type CallOptions, type Outcome, type ServerClient } from '../common/server'
 import { anything, type GetShape, type Shape } from './shape'
 
-export type { CallOptions, Outcome }
 
 /** Params of a GET: sent as the query. */
 export type Query = Record<string, unknown>
@@ -32,14 +31,14 @@ function checked<R>(server: ServerClient, r: Outcome<unknown>, shape: Shape<R>):
 /** A GET endpoint: `input` is the query. */
 export function getEndpoint<I extends object, R = unknown>(path: string, shape: GetShape<R> = anything as GetShape<R>): Endpoint<I, R> {
   const call = async (server: ServerClient, input: I, opts?: CallOptions) =>
-    checked(server, await server.getRequest(path, input as Query, undefined, opts), shape)
+    checked(server, await server.getRequest(path, input as Query, opts), shape)
   return Object.assign(call, { path, method: 'GET' as const })
 }
 
 /** A GET endpoint whose last path segment is part of the call (`/sys/dict/getDictItems/` + code). */
 export function getByPath<R = unknown>(prefix: string, shape: GetShape<R> = anything as GetShape<R>) {
   const call = async (server: ServerClient, tail: string, query: Query = {}, opts?: CallOptions) =>
-    checked(server, await server.getRequest(prefix + encodeURIComponent(tail), query, undefined, opts), shape)
+    checked(server, await server.getRequest(prefix + encodeURIComponent(tail), query, opts), shape)
   return Object.assign(call, { path: prefix, method: 'GET' as const, byPath: true as const })
 }
 
@@ -50,6 +49,6 @@ export function postEndpoint<I extends object, R = unknown>(
   method: 'POST' | 'PUT' = 'POST',
 ): Endpoint<I, R> {
   const call = async (server: ServerClient, input: I, opts?: CallOptions) =>
-    checked(server, await server.postRequest(path, input, undefined, method, opts), shape)
+    checked(server, await server.postRequest(path, input, method, opts), shape)
   return Object.assign(call, { path, method })
 }

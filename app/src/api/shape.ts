@@ -74,11 +74,6 @@ export function pageOf<T extends object = Obj>(): GetShape<Page<T>> {
   )
 }
 
-/** A record or a list, whichever the server sends, as a list. */
-export function oneOrMany<T extends object = Obj>(): GetShape<T[]> {
-  return shape((value) => (Array.isArray(value) ? (value.filter(isObj) as T[]) : isObj(value) ? [value as T] : undefined), () => [])
-}
-
 /**
  * A record that is read field by field: anything that is not a record reads as a record without
  * fields, never as a failure.

@@ -99,3 +99,37 @@ export const boardedRiders = getEndpoint<{ routeId: unknown; siteId: unknown; ta
   '/kdTaskSitePassengerDetail/getTaskSitePassengerDetailForMobile',
   listOf<Rider>(),
 )
+
+/** One station of a running shift, read from the stations reply of `taskStations`. */
+export interface RunningStation {
+  name: string
+  /** "lng,lat" as the server sent it */
+  position: string
+  /** the stored position as numbers (NaN where it is not one) */
+  longitude: number
+  latitude: number
+}
+
+const finiteOrNull = (v: unknown): number | null => {
+  const n = typeof v === 'string' && v.trim() === '' ? NaN : Number(v)
+  return Number.isFinite(n) ? n : null
+}
+
+/**
+ * The stations reply of a running shift: its current station order (null when not a number)
+ * and the stations in route order. Whatever is not a record of stations reads as none.
+ */
+export function readRunningStations(data: unknown): { curSiteOrder: number | null; stations: RunningStation[] } {
+  const reply = isObj(data) ? data : {}
+  const sites: unknown[] = Array.isArray(reply.siteArray) ? reply.siteArray : []
+  const stations = sites.map((s): RunningStation => {
+    const site = isObj(s) ? s : {}
+    return {
+      name: site.siteName !== undefined && site.siteName !== null ? String(site.siteName) : '',
+      position: site.longitude + ',' + site.latitude,
+      longitude: finiteOrNull(site.longitude) ?? NaN,
+      latitude: finiteOrNull(site.latitude) ?? NaN,
+    }
+  })
+  return { curSiteOrder: finiteOrNull(reply.curSiteOrder), stations }
+}

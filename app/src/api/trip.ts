@@ -4,9 +4,8 @@
 import { getEndpoint, postEndpoint } from './endpoint'
 import { anything, count, isObj, shape } from './shape'
 import type { Id } from './shift'
-import { dictItems, type DictItem } from './dict'
+import { dictItems } from './dict'
 
-export type { DictItem }
 
 /** A trip as the list answers it (wire names). */
 export interface TripRecord {
@@ -36,7 +35,7 @@ export interface TripPage {
 
 /** `list` (missing → none; rows that are not records dropped) and `total` (a number or its text;
  * unreadable → 0). No page reads as an empty one. */
-export const tripPageOf = shape<TripPage>(
+const tripPageOf = shape<TripPage>(
   (value) => {
     if (!isObj(value)) return undefined
     const list = Array.isArray(value.list) ? (value.list.filter(isObj) as TripRecord[]) : []

@@ -1,5 +1,5 @@
 // The user centre: certificates and their status, and the service agreement.
-import type { ServerClient } from '../common/utils'
+import type { ServerClient } from '../common/server'
 import { getEndpoint } from './endpoint'
 import { isObj, shape, text } from './shape'
 

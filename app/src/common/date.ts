@@ -3,7 +3,7 @@
 
 export type TimeValue = Date | number | string
 
-export const FORMS: Record<number, string> = {
+const FORMS: Record<number, string> = {
   1: '{Y}-{MM}-{DD} {t}:{ii}:{ss}',
   2: '{Y}-{MM}-{DD} {t}:{ii}',
   3: '{Y}-{MM}-{DD}',
@@ -58,12 +58,19 @@ export function gettime(value: TimeValue, form: number): string | undefined {
   return dateFormat(toDate(value), format)
 }
 
+/** Form 1, to the second: every time sent to the server. */
+export const wireTime = (value: TimeValue): string => dateFormat(toDate(value), FORMS[1])
+
+/** Form 2, to the minute: the clocks of the report screens. */
+export const minuteTime = (value: TimeValue): string => dateFormat(toDate(value), FORMS[2])
+
+/** Form 3, the date: the days of the lists. */
 export function getDate(value: TimeValue): string {
   return dateFormat(toDate(value), FORMS[3])
 }
 
 /** The server's "Y-M-D[ h:m:s]" read as local time; an unreadable text gives an invalid date. */
-export function parseDateText(text: string): Date {
+function parseDateText(text: string): Date {
   return new Date(String(text ?? '').replace(/-/g, '/'))
 }
 

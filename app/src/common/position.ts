@@ -1,10 +1,10 @@
 import type { Address, Fix, Platform } from '../platform/types'
 import type { SessionStore } from './session-keys'
-import type { ServerClient } from './utils'
+import type { ServerClient } from './server'
 import { createScopes } from './scope'
 
 /** Where every position report goes: the continuous watch, the ten-second report and the map. */
-export const POSITION_PATH = '/api/savedriverposition'
+const POSITION_PATH = '/api/savedriverposition'
 
 /** What `getNowAddress` completes with (gcj02). */
 export interface NowAddress {
@@ -26,8 +26,8 @@ export interface PositionReporter {
   readonly reportingTaskId: string | null
 }
 
-export const WATCH_MAX_AGE = 1800000
-export const TASK_REPORT_PERIOD = 10000
+const WATCH_MAX_AGE = 1800000
+const TASK_REPORT_PERIOD = 10000
 
 const isCoordinate = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 /** A fix's heading or speed as the report carries it: 0 when the fix has none (or NaN, which a resting receiver gives). */

@@ -4,8 +4,8 @@ import type { AppContext } from '../shell/screen'
 import type { Rider } from '../api/station'
 import { BOARDED, NOT_BOARDED, isBoarded } from './riders'
 
-export const CHOOSE_RIDERS = '请选择乘车人'
-export const VIEW_RIDERS = '查看人员列表'
+const CHOOSE_RIDERS = '请选择乘车人'
+const VIEW_RIDERS = '查看人员列表'
 
 export function createPersonnelList(
   ctx: Pick<AppContext, 'shared'>,

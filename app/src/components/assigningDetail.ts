@@ -2,10 +2,10 @@
 // tap on the header leads by status, and the phone icon.
 import type { PagePath } from '../shell/registry'
 import type { AppContext } from '../shell/screen'
-import type { DictItem, TripRecord } from '../api/trip'
+import type { TripRecord } from '../api/trip'
+import type { DictItem } from '../api/dict'
 import { dictionary, isOne } from '../api/trip'
 
-export type { TripRecord }
 
 export const TRIP_PATHS = {
   list: 'pages/assigning/list/list',
@@ -15,10 +15,10 @@ export const TRIP_PATHS = {
   done: 'pages/assigning/done/done',
 } as const
 
-export const NO_STATUS = '-'
-export const COLLECT = '代收车款'
-export const NO_COLLECT = '不代收车款'
-export const NO_PHONE = '订单联系人联系方式为空'
+const NO_STATUS = '-'
+const COLLECT = '代收车款'
+const NO_COLLECT = '不代收车款'
+const NO_PHONE = '订单联系人联系方式为空'
 
 const text = (v: unknown) => (v === undefined || v === null || typeof v === 'object' ? '' : String(v))
 
@@ -36,7 +36,7 @@ export function feeText(agentFund: unknown): string {
 /** The six page parameters every stage screen hands on, as texts. */
 export const TRIP_PARAMS = ['taskId', 'orderNo', 'beginTime', 'agentFund', 'needSign', 'receivableMoney'] as const
 
-export function tripParams(item: TripRecord, withEnd = false): Record<string, string> {
+function tripParams(item: TripRecord, withEnd = false): Record<string, string> {
   const params: Record<string, string> = {}
   for (const k of TRIP_PARAMS) params[k] = text(item[k])
   if (withEnd) params.endTime = text(item.endTime)

@@ -10,7 +10,7 @@ export const isBoarded = (rider: Rider) => Number(rider.getOnOrOff) === BOARDED
 export const chipValue = (rider: Rider) => (rider.temperatureType === null || rider.temperatureType === undefined || rider.temperatureType === '' ? 0 : rider.temperatureType)
 /**
  * A rider's photo address. A code may carry a whole address; anything else is taken relative to
- * `base` (the static-file URL for station riders, `webUrl` for a scanned code). Empty: none.
+ * `base` (the server client's `staticUrl('')` for station riders, `serverUrl('')` for a scanned code). Empty: none.
  */
 export function riderPhoto(headPortrait: unknown, base: string): string {
   const path = text(headPortrait).trim()

@@ -1,17 +1,15 @@
 // The task card's rules: the shift card (list type 1) routes a shift by its status into the map
 // flow (pre-departure, live map, parking spot) or, through its second control, into the
 // station-by-station screens; the inspection card (list type 0) routes by result and deadline.
-import type { AppContext, PagePath } from '../shell/types'
-import { getTimeStamp, gettime, sumSeconds } from '../common/date'
+import type { AppContext } from '../shell/types'
+import type { PagePath } from '../shell/registry'
+import { getTimeStamp, sumSeconds, wireTime } from '../common/date'
 
-export type { ShiftRecord } from '../api/shift'
 import type { ShiftRecord } from '../api/shift'
 
-export type { InspectionRecord } from '../api/inspection'
 import type { InspectionRecord } from '../api/inspection'
 
 export const SHIFT_CARD = 1
-export const INSPECTION_CARD = 0
 
 export const PATHS = {
   start: 'pages/shift/start/start',
@@ -64,7 +62,7 @@ export function inspectionStamp(result: unknown): 'qualified' | 'no-qualified' |
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /** The shift name without its last four characters (the departure time the server appends). */
-export function shortShiftName(name: unknown): string {
+function shortShiftName(name: unknown): string {
   const chars = Array.from(text(name))
   return chars.slice(0, Math.max(0, chars.length - 4)).join('')
 }
@@ -78,7 +76,7 @@ export function confirmContent(item: ShiftRecord): string {
   ].join('\n')
 }
 
-export const TWO_HOURS_MS = 7200000
+const TWO_HOURS_MS = 7200000
 export const TOO_EARLY = '发班前2小时可以操作!'
 export const INSPECTION_OVER = '超过点检时间，不能继续点检了'
 
@@ -91,7 +89,7 @@ const NONE: CardRoute = { kind: 'none' }
 const withShift = (path: PagePath, item: ShiftRecord): CardRoute => ({ kind: 'open', path, params: { shiftInfo: JSON.stringify(item) } })
 
 /** Whether the tap asks for confirmation at all: a completed shift does nothing. */
-export function shiftTapNeedsConfirm(item: ShiftRecord): boolean {
+function shiftTapNeedsConfirm(item: ShiftRecord): boolean {
   return Number(item.taskStatus) !== 4
 }
 
@@ -132,7 +130,7 @@ export function stationActionLabel(item: ShiftRecord): string {
 
 /** Where a tap on an inspection card leads; now is taken to whole seconds, as the deadline is. */
 export function inspectionRoute(item: InspectionRecord, now: number): CardRoute {
-  const current = getTimeStamp(gettime(now, 1) ?? '')
+  const current = getTimeStamp(wireTime(now))
   const over = current > getTimeStamp(text(item.spotCheckDateLimit))
   const taskId = text(item.id)
   switch (Number(item.spotCheckResult)) {

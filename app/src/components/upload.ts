@@ -2,7 +2,7 @@
 // upload): the server client's one upload path, which also judges the reply.
 import type { AppContext } from '../shell/types'
 import type { LocalPath } from '../platform/types'
-import { judgeUpload, type UploadOutcome } from '../common/utils'
+import { judgeUpload, type UploadOutcome } from '../common/server'
 
 export type OwnUpload = UploadOutcome
 

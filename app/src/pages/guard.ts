@@ -2,7 +2,7 @@
 // the request has ended: with a reply (either way), or with none (the server client has told the
 // driver "服务器异常" and runs `onNoReply`). No time-out of its own is needed: the request's own
 // time-out ends a call that hangs.
-import type { CallOptions, Outcome } from '../common/utils'
+import type { CallOptions, Outcome } from '../common/server'
 import type { UiService } from '../platform/types'
 
 export interface SendGuard {

@@ -3,10 +3,11 @@
 // the reply to a superseded load (another date or tab, page 1 again) is dropped. A page that was
 // refused or got no reply is asked for again at the next reach of the bottom, not skipped.
 // Each screen brings its own endpoint call, its own state and its own rules around them.
-import type { CallOptions, Outcome } from '../common/utils'
+import type { CallOptions, Outcome } from '../common/server'
 import type { Platform, TimerService } from '../platform/types'
-import type { AppContext, PageUrl } from '../shell/types'
-import { createScopes } from '../shell/scope'
+import type { AppContext } from '../shell/types'
+import type { PageUrl } from '../shell/registry'
+import { createScopes } from '../common/scope'
 
 export interface PagedListOptions<P> {
   timers: TimerService

@@ -52,3 +52,16 @@ export function gcj02ToWgs84(lng: number, lat: number): [number, number] {
   }
   return [wLng, wLat]
 }
+
+/** Earth radius the dispatch side measures with, in km: the one radius of every distance of the app. */
+export const EARTH_RADIUS_KM = 6378.137
+
+/** The angle, in radians, between two positions in degrees as seen from the earth's centre (haversine). */
+export function centralAngle(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180
+  const a = lat1 * rad
+  const b = lat2 * rad
+  const sLat = Math.sin((a - b) / 2)
+  const sLng = Math.sin(((lng1 - lng2) * rad) / 2)
+  return 2 * Math.asin(Math.min(1, Math.sqrt(sLat * sLat + Math.cos(a) * Math.cos(b) * sLng * sLng)))
+}

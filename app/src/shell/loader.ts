@@ -1,7 +1,6 @@
 import type { Component } from 'vue'
 import { isScreenFactory } from './screen'
 import type { LoadedScreen, ScreenLoader } from './navigator'
-import { BLANK_PAGES, type PagePath } from './registry'
 // Home is always the first screen: its code comes with the app's own rather than as a second
 // round of chunks after it.
 import * as entryModel from '../pages/index/index'
@@ -10,29 +9,27 @@ import entryView from '../pages/index/index.vue'
 // Each screen is pages/<path>.ts (model) and pages/<path>.vue (view); adding the two files is
 // all it takes for its page path to open them.
 const ENTRY = '../pages/index/'
-// The modules beside the screens (shared rules, helpers, parts of views) are not screens: left out
-// of these maps, they cost the first load nothing.
+// Modules beside the screens that are not screens (shared rules, helpers, parts of views) are left
+// out of these maps, so they cost the first load nothing: their names (or a folder of theirs)
+// begin with "_", views that are parts begin with a capital, and pages/*.ts is no page path.
 const models: Record<string, () => Promise<Record<string, unknown>>> = {
-  ...import.meta.glob<Record<string, unknown>>([
-    '../pages/**/*.ts', '!../pages/index/*.ts', '!../pages/*.ts', '!../pages/**/rules.ts',
-    '!../pages/shift/{stage,stagePhotos,boarding}.ts', '!../pages/shift/map/{announcer,geo,legs,progress,routing}.ts',
-    '!../pages/vehicle-records/**', '!../pages/assigning/trip.ts', '!../pages/user-center/status-colour.ts',
-    '!../pages/the-tally/class-line-map/lineMarkers.ts', '!../pages/to-do/letter-introduction/paths.ts',
-  ]),
+  ...import.meta.glob<Record<string, unknown>>(['../pages/**/*.ts', '!../pages/index/*.ts', '!../pages/*.ts', '!../pages/**/_*', '!../pages/**/_*/**']),
   [ENTRY + 'index.ts']: async () => entryModel,
 }
 const views: Record<string, () => Promise<{ default: Component }>> = {
-  ...import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/*.vue', '!../pages/**/[A-Z]*.vue', '!../pages/vehicle-records/**']),
+  ...import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/*.vue', '!../pages/**/[A-Z]*.vue', '!../pages/**/_*/**']),
   [ENTRY + 'index.vue']: async () => ({ default: entryView }),
 }
 
-// The to-do pages without content share one blank view.
+// A page path with neither file (the to-do kinds without content) is the one blank page.
 const blankView = () => import('./BlankView.vue')
 
 export const pageLoader: ScreenLoader = async (path: string): Promise<LoadedScreen> => {
-  if (BLANK_PAGES.has(path as PagePath)) return { factory: null, view: (await blankView()).default }
   const base = '../' + path
-  const [modelModule, viewModule] = await Promise.all([models[base + '.ts']?.(), views[base + '.vue']?.()])
+  const model = models[base + '.ts']
+  const view = views[base + '.vue']
+  if (!model && !view) return { factory: null, view: (await blankView()).default }
+  const [modelModule, viewModule] = await Promise.all([model?.(), view?.()])
   const factory = modelModule ? (Object.values(modelModule).find(isScreenFactory) ?? null) : null
   return { factory, view: viewModule?.default ?? null }
 }

@@ -1,8 +1,8 @@
 import { markRaw, shallowReactive } from 'vue'
-import { ENTRY_PATH, REGISTRY, splitUrl } from './registry'
+import { REGISTRY, splitUrl } from './registry'
 import type { PagePath } from './registry'
 import type { AppContext, LoadedScreen, Navigator, Params, ScreenFactory, ScreenInstance, ScreenLoader, ScreenModel } from './types'
-import { LOGIN_PATH } from '../common/utils'
+import { LOGIN_PATH } from '../common/server'
 
 export type { LoadedScreen, Navigator, ScreenInstance, ScreenLoader } from './types'
 
@@ -155,4 +155,3 @@ export function createNavigator(getCtx: () => AppContext, loader: ScreenLoader):
   return nav
 }
 
-export { ENTRY_PATH }

@@ -1,6 +1,6 @@
 // Every screen of the app by page path. A screen's code lives in pages/<path>.ts (its model,
-// made with defineScreen) and pages/<path>.vue (its view); both load on first use. A path whose
-// files are not there yet shows the plain page that names it.
+// made with defineScreen) and pages/<path>.vue (its view); both load on first use. A path with
+// neither file (the to-do kinds without content) shows the one blank page.
 
 export type BarKind = 'own' | 'platform' | 'none'
 export type BackKeyRule = 'default' | 'ignore' | 'own'
@@ -124,13 +124,6 @@ const SPECIAL: Partial<Record<PagePath, Partial<RegistryEntry>>> = {
   'pages/job-log/list/list': { bar: 'none' },
   'pages/team-list/list/list': { bar: 'none' },
 }
-
-/** The to-do kinds that have no content yet: their list, form and detail are one blank page. */
-const BLANK_KINDS = TODO_KINDS.filter((k) => k !== 'letter-introduction')
-export const BLANK_PAGES: ReadonlySet<PagePath> = new Set(
-  BLANK_KINDS.flatMap((k) => (['list/list', 'add/add', 'detail/detail'] as const).map((s) => `pages/to-do/${k}/${s}` as PagePath)),
-)
-for (const path of BLANK_PAGES) SPECIAL[path] = { bar: 'none' }
 
 export const REGISTRY: ReadonlyMap<string, RegistryEntry> = new Map(
   PATHS.map((path): [string, RegistryEntry] => [

@@ -3,12 +3,11 @@
 import type { Component } from 'vue'
 import type { AppConfig, Platform } from '../platform/types'
 import type { SessionStore } from '../common/session-keys'
-import type { ServerClient } from '../common/utils'
+import type { ServerClient } from '../common/server'
 import type { PositionReporter } from '../common/position'
 import type { SharedStore } from '../store/shared'
-import type { PagePath, PageUrl, RegistryEntry } from './registry'
+import type { PageUrl, RegistryEntry } from './registry'
 
-export type { PagePath, PageUrl, RegistryEntry }
 
 /** Page parameters: names to texts; a record travels as its JSON text. */
 export type Params = Record<string, string>

@@ -1,7 +1,6 @@
 import type { KeyValueStorage } from '../platform/types'
 import { asSessionValue, type SessionKey, type SessionStore } from '../common/session-keys'
 
-export type { SessionKey, SessionSchema, SessionStore, SessionValue } from '../common/session-keys'
 
 /**
  * The persistent session map. Each value is kept as its JSON encoding so a number, a yes/no

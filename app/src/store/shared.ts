@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
-import type { ServerClient } from '../common/utils'
+import type { ServerClient } from '../common/server'
 import { DICT, dictItems as fetchDict, type DictItem } from '../api/dict'
 
-export type { DictItem }
 
 export interface SharedStore {
   readonly state: { limitList: DictItem[]; temperatureList: DictItem[] }

@@ -8,8 +8,8 @@ import { currentTask, shiftSummary } from '../../src/api/home'
 import { certificates, certificateStatus } from '../../src/api/user'
 import { dictItems } from '../../src/api/dict'
 import { login } from '../../src/api/session'
-import type { ServerClient } from '../../src/common/utils'
-import type { Outcome } from '../../src/api/endpoint'
+import type { ServerClient } from '../../src/common/server'
+import type { Outcome } from '../../src/common/server'
 
 type Call = (server: ServerClient) => Promise<Outcome<unknown>>
 const CASES: [name: string, call: Call, result: unknown, message: string, expected: Outcome<unknown>][] = [

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '../fakePlatform'
 import type { HttpResult } from '../../src/platform/types'
-import type { ServerClient } from '../../src/common/utils'
+import type { ServerClient } from '../../src/common/server'
 import * as home from '../../src/api/home'
 import * as dict from '../../src/api/dict'
 import * as inspection from '../../src/api/inspection'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   dateFormat, getAgeByBirthday, getChatTime, getDate, getHoroscope, getTimeStamp, getTimeStampByNow, gettime,
-  parseNumber, sumAge, sumSeconds, toDate,
+  minuteTime, parseNumber, sumAge, sumSeconds, toDate, wireTime,
 } from '../../src/common/date'
 
 const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s)
@@ -15,6 +15,11 @@ describe('time texts', () => {
     [at(2020, 5, 21, 9, 5, 3), 3, '2020-05-21'],
   ])('gettime(%s, %i)', (date, form, text) => {
     expect(gettime(date, form)).toBe(text)
+  })
+
+  it('names each form: the wire time, the clock to the minute, the date', () => {
+    const d = at(2020, 5, 21, 9, 5, 3)
+    expect([wireTime(d), minuteTime(d), getDate(d)]).toEqual([gettime(d, 1), gettime(d, 2), gettime(d, 3)])
   })
 
   it('gives nothing for an unknown form', () => {

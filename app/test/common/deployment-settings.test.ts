@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { readRegeocode, reverseGeocode } from '../../src/platform/web/location'
+import { readRegeocode, reverseGeocode } from '../../src/platform/services'
 import { TEST_CONFIG } from '../fakePlatform'
 
 const reply = (component: Record<string, unknown>, pois: unknown[] = [], formatted = '江苏省无锡市梁溪区崇安寺街道中山路343号') => ({
@@ -43,7 +43,7 @@ describe('reverse geocoding', () => {
       asked.push(url)
       return new Response(JSON.stringify(reply({}, [{ name: '三阳广场' }])), { status: 200 })
     })
-    expect((await reverseGeocode(TEST_CONFIG, 120.3009, 31.5741))?.poiName).toBe('三阳广场')
+    expect(await reverseGeocode(TEST_CONFIG, 120.3009, 31.5741)).toMatchObject({ ok: true, data: { poiName: '三阳广场' } })
     await reverseGeocode({ ...TEST_CONFIG, geocoding: { url: 'http://geo.test/regeo?output=json', key: 'ffffffffffffffffffffffffffffffff' } }, 120.3, 31.5)
     const q = asked.map((u) => Object.fromEntries(new URL(u).searchParams))
     expect(q[0]).toEqual({ key: TEST_CONFIG.routing.key, location: '120.300900,31.574100' })
@@ -52,11 +52,11 @@ describe('reverse geocoding', () => {
 
   it('a refusal or a failed request leaves the place empty without an error', async () => {
     vi.stubGlobal('fetch', async () => new Response(JSON.stringify({ status: '0', info: 'DAILY_QUERY_OVER_LIMIT' }), { status: 200 }))
-    expect(await reverseGeocode(TEST_CONFIG, 120.3, 31.5)).toBeUndefined()
+    expect(await reverseGeocode(TEST_CONFIG, 120.3, 31.5)).toMatchObject({ ok: false })
     vi.stubGlobal('fetch', async () => { throw new TypeError('Failed to fetch') })
-    expect(await reverseGeocode(TEST_CONFIG, 120.3, 31.5)).toBeUndefined()
+    expect(await reverseGeocode(TEST_CONFIG, 120.3, 31.5)).toMatchObject({ ok: false })
     vi.stubGlobal('fetch', async () => new Response('<html>', { status: 200 }))
-    expect(await reverseGeocode(TEST_CONFIG, 120.3, 31.5)).toBeUndefined()
+    expect(await reverseGeocode(TEST_CONFIG, 120.3, 31.5)).toMatchObject({ ok: false })
   })
 })
 

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, flush, type TestApp } from '../fakePlatform'
-import {
-  deleteEvent, deletePhoto, isEditMode, mediaKind, stripItems, thumbSource, type PhotoRecord,
-} from '../../src/components/photo/previewImg'
+import { deleteEvent, deletePhoto, isEditMode, mediaKind, stripItems, thumbSource } from '../../src/components/photo/previewImg'
+import type { PhotoRecord } from '../../src/api/attachments'
 import { addSlotPhoto, photoStamp } from '../../src/components/photo/photoSlot'
 import { createUploadView } from '../../src/components/photo/uploadView'
 import { readUploadReply } from '../../src/components/upload'

@@ -2,10 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, fail, flush, ok, stackPaths } from '../fakePlatform'
 import type { RecordedRequest, TestApp } from '../fakePlatform'
 import type { HttpResult } from '../../src/platform/types'
-import {
-  INSPECTION_OVER, PATHS, TOO_EARLY, confirmContent, createTaskCard, inspectionRoute, shiftTag, shiftTapRoute, stationRoute,
-  type ShiftRecord,
-} from '../../src/components/taskList'
+import { INSPECTION_OVER, PATHS, TOO_EARLY, confirmContent, createTaskCard, inspectionRoute, shiftTag, shiftTapRoute, stationRoute } from '../../src/components/taskList'
+import type { ShiftRecord } from '../../src/api/shift'
 import { shiftList } from '../../src/pages/shift/shift-list/shift-list'
 
 const NOW = new Date('2025-06-10T08:00:00')

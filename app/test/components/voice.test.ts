@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, flush, type TestApp } from '../fakePlatform'
-import { createVoicePlay, MAX_RECORDING_MS, type VoiceNote } from '../../src/components/voice/voicePlay'
+import { createVoicePlay, MAX_RECORDING_MS } from '../../src/components/voice/voicePlay'
+import type { VoiceNote } from '../../src/api/attachments'
 
 const BASE = 'http://sim.test/dispatch/sys/common/static/'
 const note = (name: string, audioTime = 2): VoiceNote => ({ filePath: `shift/personal/${name}.mp3`, audioTime })

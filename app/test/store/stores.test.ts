@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, fail, ok } from '../fakePlatform'
 import { rememberedPassword } from '../../src/store/credentials'
-import type { SessionKey } from '../../src/store/session'
+import type { SessionKey } from '../../src/common/session-keys'
 
 describe('session store', () => {
   it('keeps texts, numbers, yes/no values and records as written', () => {

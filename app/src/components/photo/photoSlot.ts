@@ -1,7 +1,7 @@
 // The add-photo slot of the forms: take a photo with the camera, upload it through the server
 // client and append its record to the slot's list.
 import type { AppContext } from '../../shell/types'
-import { gettime } from '../../common/date'
+import { wireTime } from '../../common/date'
 import type { PhotoRecord } from '../../api/attachments'
 
 export interface SlotPhotoOptions {
@@ -18,7 +18,7 @@ export function photoStamp(position: { latitude?: number; longitude?: number } |
   const stamp: Partial<PhotoRecord> = {
     latitude: Number(position?.latitude) || 0,
     longitude: Number(position?.longitude) || 0,
-    photographTime: gettime(Date.now(), 1),
+    photographTime: wireTime(Date.now()),
   }
   if (photoType !== undefined) stamp.photoType = photoType
   return stamp

@@ -2,7 +2,6 @@
 // the screens run on its `deleteImg` event.
 import type { UiService } from '../../platform/types'
 
-export type { PhotoRecord } from '../../api/attachments'
 import type { PhotoRecord } from '../../api/attachments'
 
 /** Payload of `deleteImg`. */
@@ -46,8 +45,8 @@ export function deleteEvent(index: number, props: { fileListIndex?: number; imgT
   return event
 }
 
-export const DELETE_TITLE = '提示'
-export const DELETE_PHOTO_TEXT = '确认删除此图片吗?'
+const DELETE_TITLE = '提示'
+const DELETE_PHOTO_TEXT = '确认删除此图片吗?'
 
 /** The delete confirmation; true when the driver confirmed. */
 export async function confirmPhotoDelete(ui: UiService): Promise<boolean> {
@@ -64,7 +63,7 @@ export type DeleteTarget<T> =
   /** Screens with one strip per checklist item: the list at fileListIndex. */
   | { byItem: T[][] }
 
-export function pickList<T>(event: DeleteImgEvent, target: DeleteTarget<T>): T[] | undefined {
+function pickList<T>(event: DeleteImgEvent, target: DeleteTarget<T>): T[] | undefined {
   if (Array.isArray(target)) return target
   if ('byImgType' in target) return target.byImgType[event.imgType ? 1 : 0]
   return event.fileListIndex === undefined ? undefined : target.byItem[event.fileListIndex]

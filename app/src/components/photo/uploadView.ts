@@ -2,16 +2,16 @@
 // "assigning"; the instance's list of records only grows.
 import { reactive } from 'vue'
 import type { AppContext } from '../../shell/screen'
-import { gettime } from '../../common/date'
+import { wireTime } from '../../common/date'
 import type { LocalPath } from '../../platform/types'
 import { uploadOwn } from '../upload'
-import { UPLOAD_REFUSED } from '../../common/utils'
-import type { PhotoRecord } from './previewImg'
+import { UPLOAD_REFUSED } from '../../common/server'
+import type { PhotoRecord } from '../../api/attachments'
 
-export const UPLOAD_VIEW_BIZ = 'assigning'
+const UPLOAD_VIEW_BIZ = 'assigning'
 /** Photos from the sheet are re-encoded and kept at most this wide (a phone camera gives 4000 px and more). */
-export const SHEET_MAX_WIDTH = 1600
-export const SHEET_QUALITY = 80
+const SHEET_MAX_WIDTH = 1600
+const SHEET_QUALITY = 80
 
 export interface UploadViewProps {
   photoType?: number
@@ -47,7 +47,7 @@ export function createUploadView(ctx: AppContext, props: () => UploadViewProps, 
       filePath: outcome.path,
       latitude: p.latitude,
       longitude: p.longitude,
-      photographTime: gettime(Date.now(), 1),
+      photographTime: wireTime(Date.now()),
       photoType: p.photoType,
     })
     emit.setFileUrl(state.list.map((r) => ({ ...r })))

@@ -10,7 +10,7 @@ export interface DrawingSurface {
   toPng(): string
 }
 
-export const EMPTY_SIGNATURE = '请签名'
+const EMPTY_SIGNATURE = '请签名'
 
 export function createCaSignature(ui: UiService, emit: { close(): void; save(image: string): void }) {
   // `present`: the overlay exists (kept once opened, so the drawing survives a dismissal);

@@ -2,21 +2,20 @@
 // each recording, playback through the shared player, and deletion.
 import { markRaw, reactive } from 'vue'
 import type { AppContext } from '../../shell/types'
-import { createScopes } from '../../shell/scope'
+import { createScopes } from '../../common/scope'
 import { uploadOwn } from '../upload'
 import { voiceDevices, type VoiceOwner } from './voiceDevices'
 import { IDLE, holdStep, type Hold, type HoldEvent } from './hold'
 
-export type { VoiceNote } from '../../api/attachments'
 import type { VoiceNote } from '../../api/attachments'
 
-export const VOICE_BIZ = 'shift/personal'
-export const RECORD_PERMISSION = 'android.permission.RECORD_AUDIO'
+const VOICE_BIZ = 'shift/personal'
+const RECORD_PERMISSION = 'android.permission.RECORD_AUDIO'
 /** Recordings stop by themselves after ten minutes. */
 export const MAX_RECORDING_MS = 10 * 60 * 1000
-export const UPLOAD_FAILED = '上传失败，请稍后重试!'
+const UPLOAD_FAILED = '上传失败，请稍后重试!'
 
-export function noteList(fileList: unknown): VoiceNote[] {
+function noteList(fileList: unknown): VoiceNote[] {
   return Array.isArray(fileList) ? fileList.filter((n) => n && typeof n === 'object').map((n) => ({ ...n })) : []
 }
 

@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../shell/screen'
-import { gettime } from '../../common/date'
-import { countOf, displayValue, member } from './display'
+import { wireTime } from '../../common/date'
+import { countOf, displayValue, member } from './_display'
 import { type ShiftSummary, appVersion, currentTask as currentTaskCall, knockOffState, shiftSummary, taskCounts } from '../../api/home'
-import type { PagePath } from '../../shell/types'
+import type { PagePath } from '../../shell/registry'
 
 export const CARD_ROWS: [label: string, field: string][] = [
   ['班次信息:', 'shiftName'],
@@ -117,7 +117,7 @@ export const homeScreen = defineScreen(({ platform, session, server, position, n
     chain = new Promise<void>((done) => {
       const summary = shiftSummary(server, {
         userId: state.userId,
-        taskDate: gettime(Date.now(), 1) ?? '',
+        taskDate: wireTime(Date.now()),
         taskType: 1,
       }, { onNoReply: done })
       void summary.then((r) => {

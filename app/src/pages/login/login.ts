@@ -3,7 +3,7 @@ import { defineScreen } from '../../shell/screen'
 import { rememberedPassword } from '../../store/credentials'
 import { firstFailure } from '../rules'
 import { login as loginCall, loginReply, type LoginResult } from '../../api/session'
-import type { SessionKey } from '../../store/session'
+import type { SessionKey } from '../../common/session-keys'
 import { sendGuard } from '../guard'
 
 const HOME = 'pages/index/index'
@@ -11,7 +11,7 @@ const HOME = 'pages/index/index'
 type LoginKey = Extract<SessionKey, 'token' | 'userInfo' | 'userId' | 'kdUserId' | 'kdUser' | 'driver' | 'roleList'>
 
 /** What a successful login stores, in the session store's forms; null for a reply that is no login. */
-export function sessionEntries(result: unknown): [key: LoginKey, value: string][] | null {
+function sessionEntries(result: unknown): [key: LoginKey, value: string][] | null {
   const r: LoginResult | undefined = loginReply(result)
   if (!r) return null
   const { token, userInfo } = r

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../shell/screen'
 
-export const ARTICLE = {
+const ARTICLE = {
   title: '消息标题消息标题消息标题消息标题消息标题消息标题',
   time: '2020-05-21 22:15',
   paragraphs: [

@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../shell/screen'
+import { datePicker } from '../datePicker'
 
 export interface NewsEntry { id: number; title: string; time: string; summary: string; mark: string }
 
-export const NEWS_ENTRIES: NewsEntry[] = Array.from({ length: 10 }, (_, i) => ({
+const NEWS_ENTRIES: NewsEntry[] = Array.from({ length: 10 }, (_, i) => ({
   id: i + 1,
   title: '消息标题',
   time: '2020-05-11 15:59',
@@ -18,19 +19,15 @@ export const newsScreen = defineScreen(({ nav }) => {
     pickerOpen: false,
     entries: NEWS_ENTRIES,
   })
+  const { openPicker, closePicker, pickDate } = datePicker(state, (date) => {
+    if (/^\d{4}-\d{2}-\d{2}$/.test(date)) state.date = date
+  })
   return {
     state,
-    openPicker() {
-      state.pickerOpen = true
-    },
-    closePicker() {
-      state.pickerOpen = false
-    },
+    openPicker,
+    closePicker,
     /** Only the date shown changes; the entries are fixed sample content. */
-    chooseDate(date: string) {
-      if (/^\d{4}-\d{2}-\d{2}$/.test(date)) state.date = date
-      state.pickerOpen = false
-    },
+    chooseDate: pickDate,
     setSearch(text: string) {
       state.search = text ?? ''
     },

@@ -1,9 +1,11 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../shell/screen'
 import { addSlotPhoto, photoStamp } from '../../components/photo/photoSlot'
-import { deletePhoto, type DeleteImgEvent, type PhotoRecord } from '../../components/photo/previewImg'
+import { deletePhoto, type DeleteImgEvent } from '../../components/photo/previewImg'
+import type { PhotoRecord } from '../../api/attachments'
 import { knockOff, type KnockOffBody } from '../../api/vehicle'
-import { HOME_PATH, createFormPlace, field, readingTyped, sendGuard, storedRecords, type StoredDriver, type StoredUser } from '../vehicle-records/common'
+import { HOME_PATH, createFormPlace, field, readingTyped, storedRecords, type StoredDriver, type StoredUser } from '../_vehicle-records/common'
+import { sendGuard } from '../guard'
 
 export const ODOMETER = 1
 export const SURROUNDINGS = 2

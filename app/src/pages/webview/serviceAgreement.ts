@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../shell/screen'
-import { createScope } from '../../shell/scope'
+import { createScope } from '../../common/scope'
 import { serviceAgreement } from '../../api/user'
 
 export const serviceAgreementScreen = defineScreen(({ platform, server }) => {

@@ -14,9 +14,9 @@ export const once = <T>(load: () => Promise<T>) => {
     }))
 }
 
-export const loadCamera = once(() => import('./camera'))
-export const loadRecorder = once(() => import('./audio').then((m) => m.createWebRecorder()))
-export const loadMapView = once(() => import('./mapView'))
+const loadCamera = once(() => import('./camera'))
+const loadRecorder = once(() => import('./audio').then((m) => m.createWebRecorder()))
+const loadMapView = once(() => import('./mapView'))
 export const loadToast = once(async () => {
   const [fn] = await Promise.all([import('vant/es/toast/function-call.mjs'), import('vant/es/toast/style/index.mjs')])
   return fn
@@ -128,7 +128,7 @@ export function lazyLocation(load: () => Promise<LocationService>): LocationServ
 }
 
 /** The QR scanner and its decoder load when a scan starts (never in advance). */
-export const loadScanner = once(() => import('./scanner'))
+const loadScanner = once(() => import('./scanner'))
 
 export const lazyScanner: ScannerService = {
   // A scanner whose code could not be loaded reads nothing, as a cancelled scan does.

@@ -1,7 +1,7 @@
-import type { Address, AppConfig, Fix, LocationService } from '../types'
+import type { AppConfig, Fix, LocationService } from '../types'
 import { wgs84ToGcj02 } from '../coords'
+import { reverseGeocode } from '../services'
 
-const GEOCODE_TIMEOUT = 10000
 const FIX_TIMEOUT = 15000
 /** A one-shot fix may be this old: a fresh one would hardly differ. */
 const ONE_SHOT_MAX_AGE = 5000
@@ -9,57 +9,6 @@ const ONE_SHOT_MAX_AGE = 5000
 const WATCH_FIX_SERVES = 30000
 /** How long a one-shot request waits for a new fix when the watch has a recent one to fall back on. */
 const WAIT_WITH_WATCH_FIX = 3000
-
-type Obj = Record<string, unknown>
-const isObj = (v: unknown): v is Obj => !!v && typeof v === 'object' && !Array.isArray(v)
-/** A text member of the reply; the service sends an empty list for a member it has no value for. */
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-
-/**
- * The address record of a reverse-geocoding reply (`status` "1" with `regeocode`); undefined for
- * any other reply. A municipality has no city of its own (an empty list): its province stands in.
- * The place name is the first point of interest, else the township and street.
- */
-export function readRegeocode(body: unknown): Address | undefined {
-  if (!isObj(body) || String(body.status) !== '1' || !isObj(body.regeocode)) return undefined
-  const r = body.regeocode
-  const c = isObj(r.addressComponent) ? r.addressComponent : {}
-  const number = isObj(c.streetNumber) ? c.streetNumber : {}
-  const province = text(c.province)
-  const township = text(c.township)
-  const street = text(number.street)
-  const firstPoi = Array.isArray(r.pois) ? r.pois.find((p) => isObj(p) && text(p.name) !== '') : undefined
-  const poiName = (isObj(firstPoi) ? text(firstPoi.name) : '') || township + street || text(r.formatted_address)
-  return {
-    province,
-    city: text(c.city) || province,
-    district: text(c.district),
-    township,
-    street,
-    streetNum: text(number.number),
-    poiName,
-    formattedAddress: text(r.formatted_address),
-  }
-}
-
-/** The address the geocoding setting gives for a GCJ-02 point; undefined when it gives none. */
-export async function reverseGeocode(config: AppConfig, lng: number, lat: number): Promise<Address | undefined> {
-  const base = config.geocoding?.url
-  if (!base) return undefined
-  const key = config.geocoding.key || config.routing?.key || ''
-  const ctrl = new AbortController()
-  const timer = setTimeout(() => ctrl.abort(), GEOCODE_TIMEOUT)
-  try {
-    const query = 'key=' + encodeURIComponent(key) + '&location=' + encodeURIComponent(`${lng.toFixed(6)},${lat.toFixed(6)}`)
-    const res = await fetch(base + (base.includes('?') ? '&' : '?') + query, { signal: ctrl.signal })
-    if (!res.ok) return undefined
-    return readRegeocode(await res.json())
-  } catch {
-    return undefined
-  } finally {
-    clearTimeout(timer)
-  }
-}
 
 /**
  * Turns a WGS-84 reading into the fix that was asked for: GCJ-02 where `type` says so, and the
@@ -79,7 +28,7 @@ export async function completeFix(
   if (!options.altitude) delete fix.altitude
   if (options.geocode) {
     const address = await reverseGeocode(config, gLng, gLat)
-    if (address) fix.address = address
+    if (address.ok) fix.address = address.data
   }
   return fix
 }

@@ -1,5 +1,5 @@
 import { loadDialog } from './lazy'
-import type { DialerService, PermissionAnswer, PermissionsService, RichTextService, RuntimeService, ScannerService, SystemInfoService, TimerService } from '../types'
+import type { DialerService, PermissionAnswer, PermissionsService, RichTextService, RuntimeService, SystemInfoService, TimerService } from '../types'
 
 export const webDialer: DialerService = {
   call(phone) {
@@ -96,12 +96,6 @@ export const webRichText: RichTextService = {
   async sanitize(html) {
     const { default: DOMPurify } = await import('dompurify')
     return DOMPurify.sanitize(html, { FORBID_TAGS: ['script', 'style', 'iframe', 'object', 'embed', 'form'], FORBID_ATTR: ['style'] })
-  },
-}
-
-export const webScanner: ScannerService = {
-  async scan() {
-    return null
   },
 }
 

@@ -1,5 +1,5 @@
 import type { AppConfig, Fix, LocationService } from '../types'
-import { gcj02ToWgs84 } from '../../common/coords'
+import { EARTH_RADIUS_KM, centralAngle, gcj02ToWgs84 } from '../coords'
 import { createSessionStore } from '../../store/session'
 import { webStorage } from './storage'
 import { completeFix } from './location'
@@ -21,14 +21,10 @@ export interface DemoRoute {
 /** Where the bus waits when no shift route is known (GCJ-02, the demo city's centre). */
 export const PARKED_AT: RoutePoint = { longitude: 120.28531, latitude: 31.92062 }
 
-const EARTH = 6371000
 const rad = (d: number) => (d * Math.PI) / 180
 
 export function metresBetween(a: RoutePoint, b: RoutePoint): number {
-  const dLat = rad(b.latitude - a.latitude)
-  const dLng = rad(b.longitude - a.longitude)
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLng / 2) ** 2
-  return 2 * EARTH * Math.asin(Math.min(1, Math.sqrt(h)))
+  return centralAngle(a.latitude, a.longitude, b.latitude, b.longitude) * EARTH_RADIUS_KM * 1000
 }
 
 /** Compass bearing from a to b, degrees clockwise from north in [0, 360). */

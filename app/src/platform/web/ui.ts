@@ -1,5 +1,5 @@
 import { loadDialog, loadToast } from './lazy'
-import { refreshState } from './refresh'
+import { refreshState } from '../refresh'
 import type { UiService } from '../types'
 
 // Vant keeps one toast at a time, so a toast replaces a loading toast that is up. Hiding the

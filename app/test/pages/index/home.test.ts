@@ -3,7 +3,7 @@ import { createTestApp, fail, flush, ok, stackPaths } from '../../fakePlatform'
 import type { RecordedRequest, TestApp } from '../../fakePlatform'
 import type { HttpResult } from '../../../src/platform/types'
 import { homeScreen } from '../../../src/pages/index/index'
-import { displayValue } from '../../../src/pages/index/display'
+import { displayValue } from '../../../src/pages/index/_display'
 
 const HOME = 'pages/index/index'
 const SUMMARY = '/kdDriverTask/shiftlistForMobile'

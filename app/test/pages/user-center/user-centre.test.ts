@@ -5,7 +5,7 @@ import type { HttpResult } from '../../../src/platform/types'
 import { mineScreen } from '../../../src/pages/user-center/mine/mine'
 import { cardInfoScreen } from '../../../src/pages/user-center/card-info/card-info'
 import { PASSWORD_ELSEWHERE, updatePassScreen } from '../../../src/pages/user-center/update-pass/update-pass'
-import { statusColour } from '../../../src/pages/user-center/status-colour'
+import { statusColour } from '../../../src/pages/user-center/_status-colour'
 import { rememberedPassword } from '../../../src/store/credentials'
 
 const MINE = 'pages/user-center/mine/mine'

@@ -1,13 +1,15 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
 import { addSlotPhoto, photoStamp } from '../../../components/photo/photoSlot'
-import { confirmPhotoDelete, type DeleteImgEvent, type PhotoRecord } from '../../../components/photo/previewImg'
+import { confirmPhotoDelete, type DeleteImgEvent } from '../../../components/photo/previewImg'
+import type { PhotoRecord } from '../../../api/attachments'
 import type { VoiceNote } from '../../../api/attachments'
 import { saveRescue, type ReportPhoto, type RescueBody } from '../../../api/vehicle'
-import { gettime } from '../../../common/date'
-import { LOADING, createFormPlace, field, removeShown, sendGuard, storedRecords, submit } from '../../vehicle-records/common'
+import { wireTime } from '../../../common/date'
+import { LOADING, createFormPlace, field, removeShown, storedRecords } from '../../_vehicle-records/common'
+import { sendGuard, submit } from '../../guard'
 
-export const LIST_PATH = 'pages/accident/list/list'
+const LIST_PATH = 'pages/accident/list/list'
 export const ACCIDENT = 1
 export const RESCUE = 2
 export const NEEDED = 1
@@ -109,7 +111,7 @@ export const accidentAddScreen = defineScreen((ctx) => {
       if (!rescue && state.sideShown.some((s) => !s.length)) return platform.ui.toast('请上传完整车辆信息')
       if (rescue && !state.sceneShown.length) return platform.ui.toast('请上传现场情况照片')
       const body: RescueBody = {
-        accidentDate: gettime(platform.timers.now(), 1) ?? '',
+        accidentDate: wireTime(platform.timers.now()),
         address: state.place.poiName,
         reportingType: state.tab,
         isRescue: rescue ? NOT_NEEDED : state.isRescue,

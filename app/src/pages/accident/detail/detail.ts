@@ -1,12 +1,12 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
-import type { PhotoRecord } from '../../../components/photo/previewImg'
+import type { PhotoRecord } from '../../../api/attachments'
 import type { VoiceNote } from '../../../api/attachments'
 import { accidentById, rescueById, type AccidentRecord, type RescueRecord } from '../../../api/vehicle'
-import { LOADING } from '../../vehicle-records/common'
+import { LOADING } from '../../_vehicle-records/common'
 
 /** Accident photos by side (`locationDamage` 1 to 6); another side is not shown. */
-export function photosBySide(files: { locationDamage?: unknown; photoUrl?: unknown }[]): PhotoRecord[][] {
+function photosBySide(files: { locationDamage?: unknown; photoUrl?: unknown }[]): PhotoRecord[][] {
   const sides: PhotoRecord[][] = [[], [], [], [], [], []]
   for (const f of files) {
     const side = Number(f.locationDamage)

@@ -2,13 +2,12 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
 import { appendPage, createPagedList, leaving, loadingIndicator } from '../../pagedList'
 import { accidentList, rescueList, type AccidentRecord, type RescueRecord } from '../../../api/vehicle'
-import { HOME_PATH, LOADING, shortPlace, todayText, type CardView } from '../../vehicle-records/common'
+import { HOME_PATH, LOADING, shortPlace, todayText, type CardView } from '../../_vehicle-records/common'
 
-export type { CardView }
 
-export const ADD_PATH = 'pages/accident/add/add'
-export const DETAIL_PATH = 'pages/accident/detail/detail'
-export const PAGE_SIZE = 10
+const ADD_PATH = 'pages/accident/add/add'
+const DETAIL_PATH = 'pages/accident/detail/detail'
+const PAGE_SIZE = 10
 export const TABS = ['事故', '救援']
 
 const show = (v: unknown) => (v === undefined || v === null ? '' : String(v))
@@ -27,7 +26,7 @@ export function accidentCard(r: AccidentRecord): CardView {
   }
 }
 
-export function rescueCard(r: RescueRecord): CardView {
+function rescueCard(r: RescueRecord): CardView {
   return {
     id: show(r.id),
     place: shortPlace(r.rescueAddress),

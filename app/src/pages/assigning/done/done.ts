@@ -1,11 +1,16 @@
 import { defineScreen, parseRecord } from '../../../shell/screen'
 import { addSlotPhoto } from '../../../components/photo/photoSlot'
-import { confirmPhotoDelete, deletePhoto, type DeleteImgEvent, type PhotoRecord } from '../../../components/photo/previewImg'
+import { confirmPhotoDelete, deletePhoto, type DeleteImgEvent } from '../../../components/photo/previewImg'
+import type { PhotoRecord } from '../../../api/attachments'
 import { stageReport, STAGE } from '../../../api/shift'
-import { agentFundExists, dictionary, isOne, saveAgentFund, type DictItem, type FeeRecord } from '../../../api/trip'
-import { LOADING, TRIP_PATHS, createTripStage, sendGuard } from '../trip'
+import { agentFundExists, dictionary, isOne, saveAgentFund, type FeeRecord } from '../../../api/trip'
+import type { DictItem } from '../../../api/dict'
+import { createTripStage } from '../_trip'
+import { LOADING } from '../../shift/_stage'
+import { TRIP_PATHS } from '../../../components/assigningDetail'
+import { sendGuard } from '../../guard'
 
-export const FEE_CHECKS = {
+const FEE_CHECKS = {
   contact: '请输入联系人',
   voucher: '请上传结算凭证',
   payWay: '请选择支付方式',
@@ -35,7 +40,7 @@ export function feeProblem(entries: FeeEntries, needSign: unknown): string | nul
 }
 
 /** Whether the existence check found a fee record (`exsit` true; a server may write it as text). */
-export const feeStored = (reply: { exsit?: unknown }) => reply.exsit === true || reply.exsit === 'true'
+const feeStored = (reply: { exsit?: unknown }) => reply.exsit === true || reply.exsit === 'true'
 
 /** Trip completion: the fee record first where the fare is collected, then the stage report (stage 7). */
 export const tripDone = defineScreen((ctx) => {

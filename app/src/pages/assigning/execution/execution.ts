@@ -1,13 +1,16 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
+import { createScope } from '../../../common/scope'
 import type { VoiceNote } from '../../../api/attachments'
 import { midwayPointList, registerVoiceNote, saveMidwayPoint, type MidwayPoint } from '../../../api/trip'
-import { NOT_YET_ENDED, TRIP_PATHS, handOn, mayComplete, readTripParams, sendGuard } from '../trip'
+import { NOT_YET_ENDED, handOn, mayComplete, readTripParams } from '../_trip'
+import { TRIP_PATHS } from '../../../components/assigningDetail'
+import { sendGuard } from '../../guard'
 
-export const POINTS_LOADING = '加载中'
-export const VOICE_LOADING = '语音上传中...'
+const POINTS_LOADING = '加载中'
+const VOICE_LOADING = '语音上传中...'
 export const VOICE_TITLE = '客户有特殊用车说明请添加语音备注'
-export const MIDWAY_PAGE = { pageNo: 1, pageSize: 100 } as const
+const MIDWAY_PAGE = { pageNo: 1, pageSize: 100 } as const
 
 /**
  * The notes of a hand-over that still need registering: those not registered (or under way)
@@ -36,7 +39,8 @@ export const tripExecution = defineScreen((ctx) => {
   // Notes registered with the trip, or on their way: each is registered once.
   const claimed = new Set<string>()
   let registering = false
-  let gone = false
+  // Registrations stop with the unload.
+  const life = createScope(platform.timers)
 
   const loadPoints = async () => {
     platform.ui.showLoading(POINTS_LOADING)
@@ -52,7 +56,7 @@ export const tripExecution = defineScreen((ctx) => {
     try {
       for (;;) {
         const [note] = notesToRegister(state.voices, claimed)
-        if (!note || gone) return
+        if (!note || !life.live) return
         claimed.add(note.filePath)
         platform.ui.showLoading(VOICE_LOADING)
         const r = await registerVoiceNote(
@@ -84,7 +88,7 @@ export const tripExecution = defineScreen((ctx) => {
       platform.ui.hideLoading()
     },
     unload() {
-      gone = true
+      life.dispose()
       platform.ui.hideLoading()
     },
     back() {

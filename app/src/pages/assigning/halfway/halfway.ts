@@ -1,11 +1,11 @@
 import { defineScreen } from '../../../shell/screen'
-import type { PhotoRecord } from '../../../components/photo/previewImg'
+import type { PhotoRecord } from '../../../api/attachments'
 import { STAGE } from '../../../api/shift'
-import { parkingSlots } from '../../shift/stagePhotos'
-import { TRIP_PATHS, createTripStage } from '../trip'
+import { parkingSlots } from '../../shift/_stagePhotos'
+import { createTripStage } from '../_trip'
+import { TRIP_PATHS } from '../../../components/assigningDetail'
 
 /** Photo kinds of the midway parking report. */
-export { PHOTO_TYPE } from '../../shift/stagePhotos'
 
 /** Midway parking: odometer, dashboard and surroundings photos, then "保存" (stage 6). */
 export const tripHalfway = defineScreen((ctx) => {

@@ -1,17 +1,18 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
-import { gettime } from '../../../common/date'
+import { getDate } from '../../../common/date'
 import { createHeldList, leaving, listHeight } from '../../pagedList'
 import { datePicker } from '../../datePicker'
-import { dictionary, tripList, type DictItem, type TripRecord } from '../../../api/trip'
+import { dictionary, tripList, type TripRecord } from '../../../api/trip'
+import type { DictItem } from '../../../api/dict'
 
-export const PAGE_SIZE = 10
-export const NO_DATE = '请选择日期'
+const PAGE_SIZE = 10
+const NO_DATE = '请选择日期'
 /** Heights of the navigation bar and the date bar above the list, px. */
-export const BARS_HEIGHT = 48 + 48
+const BARS_HEIGHT = 48 + 48
 
 /** Whether the date bar shows the clear icon (a date is chosen) rather than the triangle. */
-export const hasDate = (date: string) => date !== '' && date !== NO_DATE
+const hasDate = (date: string) => date !== '' && date !== NO_DATE
 
 /** The trip list: one day at a time, newest state on every showing. */
 export const tripListScreen = defineScreen(({ platform, session, server, nav }) => {
@@ -53,13 +54,13 @@ export const tripListScreen = defineScreen(({ platform, session, server, nav }) 
     state,
     hasDate: () => hasDate(state.date),
     /** What the date picker opens on: the chosen date, else today. */
-    pickerDate: () => (hasDate(state.date) ? state.date : gettime(platform.timers.now(), 3) ?? ''),
+    pickerDate: () => (hasDate(state.date) ? state.date : getDate(platform.timers.now())),
     load() {
       state.listHeight = listHeight(platform, BARS_HEIGHT)
     },
     show() {
       state.userId = session.get('userId') ?? ''
-      state.date = gettime(platform.timers.now(), 3) ?? ''
+      state.date = getDate(platform.timers.now())
       // One dictionary load per showing serves every card of the list.
       void dictionary(server, 'task_status').then((r) => {
         if (r.ok) state.statuses = r.data

@@ -1,8 +1,9 @@
 import { defineScreen } from '../../../shell/screen'
-import type { PhotoRecord } from '../../../components/photo/previewImg'
+import type { PhotoRecord } from '../../../api/attachments'
 import { STAGE } from '../../../api/shift'
-import { odometerSlot } from '../../shift/stagePhotos'
-import { TRIP_PATHS, createTripStage, handOn } from '../trip'
+import { odometerSlot } from '../../shift/_stagePhotos'
+import { createTripStage, handOn } from '../_trip'
+import { TRIP_PATHS } from '../../../components/assigningDetail'
 
 /** Trip start: odometer and dashboard photos at the departure place, then "发车" (stage 5). */
 export const tripStart = defineScreen((ctx) => {

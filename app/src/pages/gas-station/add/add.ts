@@ -1,16 +1,16 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
 import { addSlotPhoto, photoStamp } from '../../../components/photo/photoSlot'
-import { deletePhoto, type DeleteImgEvent, type PhotoRecord } from '../../../components/photo/previewImg'
+import { deletePhoto, type DeleteImgEvent } from '../../../components/photo/previewImg'
+import type { PhotoRecord } from '../../../api/attachments'
 import { dictionary, oilCards, saveRefueling, type DictOption, type RefuelingBody } from '../../../api/vehicle'
-import { gettime } from '../../../common/date'
-import {
-  createFormPlace, field, positiveNumber, sendGuard, storedRecords, submit, type StoredDriver, type StoredUser,
-} from '../../vehicle-records/common'
+import { wireTime } from '../../../common/date'
+import { createFormPlace, field, positiveNumber, storedRecords, type StoredDriver, type StoredUser } from '../../_vehicle-records/common'
+import { sendGuard, submit } from '../../guard'
 
-export const LIST_PATH = 'pages/gas-station/list/list'
-export const CARD = 3
-export const CASH = 4
+const LIST_PATH = 'pages/gas-station/list/list'
+const CARD = 3
+const CASH = 4
 export const PAY_OPTIONS = [
   { value: CARD, text: '油卡' },
   { value: CASH, text: '现金' },
@@ -54,7 +54,7 @@ export function refuelingProblem(e: RefuelingEntries): string | null {
 }
 
 /** The photo list sent: every photo of kinds 1 to 5 in kind order (a card photo taken before cash was chosen too). */
-export function refuelingFiles(photos: PhotoRecord[][]): RefuelingBody['kdVehicleRefuelingFileList'] {
+function refuelingFiles(photos: PhotoRecord[][]): RefuelingBody['kdVehicleRefuelingFileList'] {
   return photos.flat().map((p) => ({ describeType: p.photoType as string, pictureUrl: String(p.filePath ?? '') }))
 }
 
@@ -142,7 +142,7 @@ export const refuelingAddScreen = defineScreen((ctx) => {
       const body: RefuelingBody = {
         refuelingType: state.payType,
         vehicleNumber: field(state.driver, 'plateNumber'),
-        refuelingTime: gettime(platform.timers.now(), 1) ?? '',
+        refuelingTime: wireTime(platform.timers.now()),
         refuelingLocation: state.place.poiName,
         eastLongitude: state.place.longitude,
         northLatitude: state.place.latitude,

@@ -1,16 +1,16 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
-import type { PhotoRecord } from '../../../components/photo/previewImg'
+import type { PhotoRecord } from '../../../api/attachments'
 import { dictionary, refuelingById, type DictOption, type RefuelingRecord } from '../../../api/vehicle'
-import { LOADING, itemText } from '../../vehicle-records/common'
+import { LOADING, itemText } from '../../_vehicle-records/common'
 
-export const LIST_PATH = 'pages/gas-station/list/list'
+const LIST_PATH = 'pages/gas-station/list/list'
 
 /** The record's five photo sections in kind order. */
 export const DETAIL_SECTIONS = ['公里数照片', '车辆照片', '加油站照片', '加油小票照片', '油卡照片']
 
 /** Photos of the record by kind (1 to 5); a photo of another kind is not shown. */
-export function photosByKind(files: { describeType?: unknown; pictureUrl?: unknown }[]): PhotoRecord[][] {
+function photosByKind(files: { describeType?: unknown; pictureUrl?: unknown }[]): PhotoRecord[][] {
   const sections: PhotoRecord[][] = [[], [], [], [], []]
   for (const f of files) {
     const kind = Number(f.describeType)

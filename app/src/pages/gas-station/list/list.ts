@@ -1,14 +1,15 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
+import { createScopes } from '../../../common/scope'
 import { leaving } from '../../pagedList'
 import { refuelingList, type RefuelingQuery, type RefuelingRecord } from '../../../api/vehicle'
-import { HOME_PATH, LOADING, todayText } from '../../vehicle-records/common'
+import { HOME_PATH, LOADING, todayText } from '../../_vehicle-records/common'
 
-export const ADD_PATH = 'pages/gas-station/add/add'
-export const NO_MORE = '没有更多数据了'
+const ADD_PATH = 'pages/gas-station/add/add'
+const NO_MORE = '没有更多数据了'
 
 /** Pages of `total` records at `size` a page (0 when the size is unknown). */
-export const pageCount = (total: number, size: number) => (size > 0 ? Math.ceil(total / size) : 0)
+const pageCount = (total: number, size: number) => (size > 0 ? Math.ceil(total / size) : 0)
 
 /** The driver's refuellings of one day: the first page at the server's own size, then that size a page. */
 export const refuelingListScreen = defineScreen(({ platform, session, server, nav }) => {
@@ -20,8 +21,8 @@ export const refuelingListScreen = defineScreen(({ platform, session, server, na
     pageSize: 10,
     pages: 0,
   })
-  // A reply for a superseded load (another date, page 1 again) is dropped.
-  let generation = 0
+  // Each load of page 1 begins a scope; a reply for a superseded load (another date, page 1 again) is dropped.
+  const loads = createScopes(platform.timers)
   let nextLoading = false
 
   const query = (paging: boolean): RefuelingQuery => ({
@@ -37,11 +38,11 @@ export const refuelingListScreen = defineScreen(({ platform, session, server, na
    * while the list behind it loads.
    */
   const first = async () => {
-    const mine = ++generation
+    const load = loads.begin()
     nextLoading = false
     state.pageNo = 1
     const r = await refuelingList(server, query(false))
-    if (mine !== generation || !r.ok) return
+    if (!load.live || !r.ok) return
     const { records, total, size } = r.data.page
     state.list = records
     if (size) state.pageSize = size
@@ -65,12 +66,12 @@ export const refuelingListScreen = defineScreen(({ platform, session, server, na
     async reachBottom() {
       if (nextLoading) return
       if (state.pages <= state.pageNo) return platform.ui.toast(NO_MORE)
-      const mine = generation
+      const load = loads.current
       nextLoading = true
       state.pageNo += 1
       platform.ui.showLoading(LOADING)
-      const r = await refuelingList(server, query(true), { onNoReply: () => { if (mine === generation) { nextLoading = false; state.pageNo -= 1 } } })
-      if (mine !== generation) return
+      const r = await refuelingList(server, query(true), { onNoReply: load.guard(() => { nextLoading = false; state.pageNo -= 1 }) })
+      if (!load.live) return
       nextLoading = false
       platform.ui.hideLoading()
       // A refused page is asked for again at the next reach of the bottom, not skipped.
@@ -78,11 +79,11 @@ export const refuelingListScreen = defineScreen(({ platform, session, server, na
       state.list = [...state.list, ...r.data.page.records]
     },
     async pullDownRefresh() {
-      const mine = ++generation
+      const load = loads.begin()
       nextLoading = false
       state.pageNo = 1
       const r = await refuelingList(server, query(true))
-      if (mine !== generation) return
+      if (!load.live) return
       platform.ui.stopPullDownRefresh()
       if (!r.ok) return
       state.list = r.data.page.records

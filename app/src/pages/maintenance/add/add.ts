@@ -1,13 +1,15 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
 import { addSlotPhoto, photoStamp } from '../../../components/photo/photoSlot'
-import { confirmPhotoDelete, type DeleteImgEvent, type PhotoRecord } from '../../../components/photo/previewImg'
+import { confirmPhotoDelete, type DeleteImgEvent } from '../../../components/photo/previewImg'
+import type { PhotoRecord } from '../../../api/attachments'
 import type { VoiceNote } from '../../../api/attachments'
 import { dictionary, saveRepair, type DictOption, type RepairBody } from '../../../api/vehicle'
-import { gettime } from '../../../common/date'
-import { LOADING, createFormPlace, field, removeShown, sendGuard, storedRecords, submit } from '../../vehicle-records/common'
+import { wireTime } from '../../../common/date'
+import { LOADING, createFormPlace, field, removeShown, storedRecords } from '../../_vehicle-records/common'
+import { sendGuard, submit } from '../../guard'
 
-export const LIST_PATH = 'pages/maintenance/list/list'
+const LIST_PATH = 'pages/maintenance/list/list'
 export const REPAIR = 1
 export const MAINTENANCE = 2
 
@@ -100,7 +102,7 @@ export const maintenanceAddScreen = defineScreen((ctx) => {
         repairPart: '',
         userId: state.userId,
         userName: state.realname,
-        repairDate: gettime(platform.timers.now(), 1) ?? '',
+        repairDate: wireTime(platform.timers.now()),
         troubleDescribe: state.describe,
         repairPlace: state.place.poiName,
         repairType: state.tab,

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
-import type { PhotoRecord } from '../../../components/photo/previewImg'
+import type { PhotoRecord } from '../../../api/attachments'
 import type { VoiceNote } from '../../../api/attachments'
 import { dictionary, repairById, type DictOption, type RepairRecord } from '../../../api/vehicle'
-import { LOADING, itemText } from '../../vehicle-records/common'
+import { LOADING, itemText } from '../../_vehicle-records/common'
 
 /** One repair (`type` 1) or maintenance job (`type` 2). */
 export const maintenanceDetailScreen = defineScreen(({ platform, server, nav }) => {

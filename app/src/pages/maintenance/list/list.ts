@@ -2,11 +2,11 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
 import { createHeldList, leaving, loadingIndicator } from '../../pagedList'
 import { dictionary, repairList, type DictOption, type RepairRecord } from '../../../api/vehicle'
-import { HOME_PATH, LOADING, itemText, shortPlace, storedRecords, todayText, type CardView } from '../../vehicle-records/common'
+import { HOME_PATH, LOADING, itemText, shortPlace, storedRecords, todayText, type CardView } from '../../_vehicle-records/common'
 
-export const ADD_PATH = 'pages/maintenance/add/add'
-export const DETAIL_PATH = 'pages/maintenance/detail/detail'
-export const PAGE_SIZE = 10
+const ADD_PATH = 'pages/maintenance/add/add'
+const DETAIL_PATH = 'pages/maintenance/detail/detail'
+const PAGE_SIZE = 10
 export const REPAIR = 1
 export const MAINTENANCE = 2
 

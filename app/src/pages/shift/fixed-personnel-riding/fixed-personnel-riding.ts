@@ -1,17 +1,19 @@
 import { reactive } from 'vue'
 import { defineScreen, parseRecord, singleton, type AppContext } from '../../../shell/screen'
+import { createScopes } from '../../../common/scope'
 import type { ShiftRecord } from '../../../api/shift'
 import { passengerReport, replyOrder, routeStations, stationRiders, type Rider, type RouteStation } from '../../../api/station'
 import type { VoiceNote } from '../../../api/attachments'
-import { HOME_PATH, LOADING, sendGuard } from '../stage'
+import { HOME_PATH, LOADING } from '../_stage'
+import { sendGuard } from '../../guard'
 import {
   BOARDING_DONE, GETTING_LOCATION, TERMINAL_PATH, addressLine, boardingStations, chooseTemperature, orderToSend,
   scanFromList, startIndex, storeShift, storedUser, toggleRider,
-} from '../boarding'
+} from '../_boarding'
 
 /** The one stored-address clock of the fixed-rider screens: a newly loaded screen replaces a running one. */
 function addressClock(ctx: AppContext) {
-  return singleton(ctx, 'boarding.addressClock', () => ({ handle: null as number | null }))
+  return singleton(ctx, 'boarding.addressClock', () => createScopes(ctx.platform.timers))
 }
 
 /** Boarding by name list: the riders of each station, ticked with their temperatures, station by station. */
@@ -32,12 +34,10 @@ export const fixedRiding = defineScreen((ctx) => {
   })
   const guard = sendGuard()
   const clock = addressClock(ctx)
-  let gone = false
+  // The riders of the station last asked for; an earlier station's reply, or one after the unload, is dropped.
+  const riderLoads = createScopes(platform.timers)
 
-  const stopClock = () => {
-    if (clock.handle !== null) platform.timers.clearInterval(clock.handle)
-    clock.handle = null
-  }
+  const stopClock = () => clock.end()
   const shiftType = () => Number(state.shift.shiftType)
 
   const openTerminal = () => {
@@ -57,9 +57,9 @@ export const fixedRiding = defineScreen((ctx) => {
     state.siteName = String(site.siteName ?? '')
     state.arriveTime = String(site.arriveTime ?? '')
     state.riders = []
-    return stationRiders(server, { siteId: site.id, routeId: state.shift.routeId, shiftId: state.shift.classId }).then((r) => {
-      if (r.ok && !gone && state.index === index) state.riders = r.data.map((rider) => ({ ...rider }))
-    })
+    return stationRiders(server, { siteId: site.id, routeId: state.shift.routeId, shiftId: state.shift.classId }).then(riderLoads.begin().guard((r) => {
+      if (r.ok && state.index === index) state.riders = r.data.map((rider) => ({ ...rider }))
+    }))
   }
 
   return {
@@ -68,8 +68,7 @@ export const fixedRiding = defineScreen((ctx) => {
     buttonText: () => (shiftType() === 1 ? '下一站' : '人员已上车'),
     /** "(第" n "站)" */
     load(params: Record<string, string>) {
-      stopClock()
-      clock.handle = platform.timers.setInterval(() => {
+      clock.begin().every(() => {
         state.address = addressLine(session.get('getAddresses'))
       }, 10000)
       state.shift = parseRecord<ShiftRecord>(params.shiftInfo) ?? {}
@@ -92,7 +91,7 @@ export const fixedRiding = defineScreen((ctx) => {
     },
     hide: () => platform.ui.hideLoading(),
     unload() {
-      gone = true
+      riderLoads.end()
       stopClock()
       platform.ui.hideLoading()
     },

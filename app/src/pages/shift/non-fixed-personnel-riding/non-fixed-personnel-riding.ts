@@ -3,8 +3,9 @@ import { defineScreen, parseRecord } from '../../../shell/screen'
 import type { ShiftRecord } from '../../../api/shift'
 import { headCountReport, routeStations } from '../../../api/station'
 import type { VoiceNote } from '../../../api/attachments'
-import { HOME_PATH, LOADING, sendGuard, submit } from '../stage'
-import { TERMINAL_PATH, boardingStations, headCounts, scanFromList, startIndex, storeShift, storedUser, withCounts, type CountedStation } from '../boarding'
+import { HOME_PATH, LOADING } from '../_stage'
+import { sendGuard, submit } from '../../guard'
+import { TERMINAL_PATH, boardingStations, headCounts, scanFromList, startIndex, storeShift, storedUser, withCounts, type CountedStation } from '../_boarding'
 
 /** Boarding by head count: one count per station, sent at once. */
 export const nonFixedRiding = defineScreen((ctx) => {

@@ -1,9 +1,9 @@
 import { defineScreen } from '../../../shell/screen'
-import type { PhotoRecord } from '../../../components/photo/previewImg'
-import { HOME_PATH, SHIFT_LIST_PATH, STAGE, createStageBase } from '../stage'
-import { parkingSlots } from '../stagePhotos'
+import type { PhotoRecord } from '../../../api/attachments'
+import { HOME_PATH, SHIFT_LIST_PATH, createStageBase } from '../_stage'
+import { STAGE } from '../../../api/shift'
+import { parkingSlots } from '../_stagePhotos'
 
-export { PHOTO_TYPE } from '../stagePhotos'
 
 /** Parking spot: the report that closes the shift and stops the task's position reporting. */
 export const parkingScreen = defineScreen((ctx) => {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
-import type { ScannedRider } from '../boarding'
+import type { ScannedRider } from '../_boarding'
 import { storedScans } from '../scan-by-bus/scan-by-bus'
 
 /** The riders scanned so far at this station, as stored. */

@@ -3,11 +3,12 @@ import { defineScreen } from '../../../shell/screen'
 import type { ShiftRecord } from '../../../api/shift'
 import { headCountReport, passengerReport, routeStations, stationRiders, type Rider } from '../../../api/station'
 import type { VoiceNote } from '../../../api/attachments'
-import { HOME_PATH, LOADING, sendGuard } from '../stage'
+import { HOME_PATH, LOADING } from '../_stage'
+import { sendGuard } from '../../guard'
 import {
   TERMINAL_PATH, boardingStations, chooseTemperature, headCounts, scanFromList, storedUser, toggleRider, withCounts,
   type CountedStation,
-} from '../boarding'
+} from '../_boarding'
 
 const count = (v: unknown) => {
   const n = Number(v)

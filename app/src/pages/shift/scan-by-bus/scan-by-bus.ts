@@ -1,13 +1,14 @@
 import { reactive } from 'vue'
 import { defineScreen, parseRecord } from '../../../shell/screen'
+import { createScopes } from '../../../common/scope'
 import type { ShiftRecord } from '../../../api/shift'
 import { passengerReport } from '../../../api/station'
 import type { VoiceNote } from '../../../api/attachments'
-import type { DictItem } from '../../../store/shared'
-import { sendGuard } from '../stage'
-import { PASSENGER_DETAILS_PATH, TERMINAL_PATH, parseRiderCode, storedUser, type ScannedRider } from '../boarding'
+import type { DictItem } from '../../../api/dict'
+import { sendGuard } from '../../guard'
+import { PASSENGER_DETAILS_PATH, TERMINAL_PATH, parseRiderCode, storedUser, type ScannedRider } from '../_boarding'
 
-export const IDENTIFY_FIRST = '请先识别乘客信息'
+const IDENTIFY_FIRST = '请先识别乘客信息'
 const LIST_KEY = 'personnelList'
 
 /** The scanned list as stored; anything but a list of records reads as none. */
@@ -43,9 +44,8 @@ export const scanByBus = defineScreen((ctx) => {
     shift: {} as ShiftRecord,
   })
   const guard = sendGuard()
-  let gone = false
-  /** Counts the scans, so a scan answered after a later one started changes nothing. */
-  let scans = 0
+  /** One scope per scan: a scan answered after a later one started, or after the unload, changes nothing. */
+  const scans = createScopes(platform.timers)
 
   const keep = () => session.set(LIST_KEY, JSON.stringify(state.list))
   const endStation = () => {
@@ -76,7 +76,7 @@ export const scanByBus = defineScreen((ctx) => {
       state.list = storedScans(session.get(LIST_KEY))
     },
     unload() {
-      gone = true
+      scans.end()
     },
     choose(item: DictItem) {
       const rider = state.current
@@ -86,11 +86,10 @@ export const scanByBus = defineScreen((ctx) => {
       state.list.push({ ...rider, temperature: item.value, temperatureType: item.text })
       keep()
       state.current = null
-      const mine = ++scans
-      void platform.scanner.scan({ scanType: 'qrCode' }).then((code) => {
-        if (gone || mine !== scans || code === null) return
+      void platform.scanner.scan({ scanType: 'qrCode' }).then(scans.begin().guard((code) => {
+        if (code === null) return
         state.current = parseRiderCode(code)
-      })
+      }))
     },
     setVoices(list: VoiceNote[]) {
       state.voices = list

@@ -1,12 +1,13 @@
 import { defineScreen } from '../../../shell/screen'
 import { photoStamp } from '../../../components/photo/photoSlot'
-import type { PhotoRecord } from '../../../components/photo/previewImg'
-import { SHIFT_LIST_PATH, STAGE, createIgnition, createStageBase, sendDeparture } from '../stage'
-import { odometerSlot } from '../stagePhotos'
+import type { PhotoRecord } from '../../../api/attachments'
+import { SHIFT_LIST_PATH, createIgnition, createStageBase, sendDeparture } from '../_stage'
+import { STAGE } from '../../../api/shift'
+import { odometerSlot } from '../_stagePhotos'
 
-export const MAP_PATH = 'pages/shift/map/map'
-export const FIRST_STATION_PATH = 'pages/shift/shou-fa-zhan/shou-fa-zhan'
-export const CHOOSE_TEMPERATURE = '请选择当前体温'
+const MAP_PATH = 'pages/shift/map/map'
+const FIRST_STATION_PATH = 'pages/shift/shou-fa-zhan/shou-fa-zhan'
+const CHOOSE_TEMPERATURE = '请选择当前体温'
 
 const chosen = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0 && v !== '0'
 

@@ -1,18 +1,18 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
-import { gettime } from '../../../common/date'
+import { getDate } from '../../../common/date'
 import { createHeldList, leaving, listHeight, loadingIndicator } from '../../pagedList'
 import { datePicker } from '../../datePicker'
 import { taskList, type ShiftRecord } from '../../../api/shift'
 
-export const PAGE_SIZE = 10
+const PAGE_SIZE = 10
 /** Heights of the navigation bar and the date bar above the list, px. */
-export const BARS_HEIGHT = 48 + 48
+const BARS_HEIGHT = 48 + 48
 
 export const shiftList = defineScreen(({ platform, session, server, nav }) => {
   const state = reactive({
     /** "YYYY-MM-DD" */
-    taskDate: gettime(platform.timers.now(), 3) ?? '',
+    taskDate: getDate(platform.timers.now()),
     pageNo: 1,
     pageSize: PAGE_SIZE,
     taskType: 1,

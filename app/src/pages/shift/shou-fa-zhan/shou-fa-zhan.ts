@@ -1,9 +1,10 @@
 import { defineScreen } from '../../../shell/screen'
 import { photoStamp } from '../../../components/photo/photoSlot'
-import type { PhotoRecord } from '../../../components/photo/previewImg'
-import { HOME_PATH, SHIFT_LIST_PATH, STAGE, createStageBase } from '../stage'
-import { odometerSlot } from '../stagePhotos'
-import { FIXED_PATH, NON_FIXED_PATH } from '../boarding'
+import type { PhotoRecord } from '../../../api/attachments'
+import { HOME_PATH, SHIFT_LIST_PATH, createStageBase } from '../_stage'
+import { STAGE } from '../../../api/shift'
+import { odometerSlot } from '../_stagePhotos'
+import { FIXED_PATH, NON_FIXED_PATH } from '../_boarding'
 
 /** First station: arrival at the route's first station, then boarding in the shift's rider mode. */
 export const firstStation = defineScreen((ctx) => {

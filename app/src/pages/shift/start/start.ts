@@ -1,10 +1,11 @@
 import { defineScreen } from '../../../shell/screen'
 import { photoStamp } from '../../../components/photo/photoSlot'
-import type { PhotoRecord } from '../../../components/photo/previewImg'
-import { SHIFT_LIST_PATH, STAGE, createIgnition, createStageBase, sendDeparture } from '../stage'
-import { odometerSlot } from '../stagePhotos'
+import type { PhotoRecord } from '../../../api/attachments'
+import { SHIFT_LIST_PATH, createIgnition, createStageBase, sendDeparture } from '../_stage'
+import { STAGE } from '../../../api/shift'
+import { odometerSlot } from '../_stagePhotos'
 
-export const MAP_PATH = 'pages/shift/map/map'
+const MAP_PATH = 'pages/shift/map/map'
 
 /** Pre-departure: odometer, photos, ignition where the shift asks for it, then "发车". */
 export const shiftStart = defineScreen((ctx) => {

@@ -1,15 +1,15 @@
 import { defineScreen } from '../../../shell/screen'
 import { photoStamp } from '../../../components/photo/photoSlot'
-import type { PhotoRecord } from '../../../components/photo/previewImg'
+import type { PhotoRecord } from '../../../api/attachments'
 import { nextTask } from '../../../api/shift'
 import { isObj } from '../../../api/shape'
-import { HOME_PATH, STAGE, createStageBase } from '../stage'
-import { odometerSlot } from '../stagePhotos'
+import { HOME_PATH, createStageBase } from '../_stage'
+import { STAGE } from '../../../api/shift'
+import { odometerSlot } from '../_stagePhotos'
 
-export const NEXT_TASK_PATH = nextTask.path
-export const PARKING_PATH = 'pages/shift/parking-spots/parking-spots' as const
-export const FIRST_STATION_PATH = 'pages/shift/shou-fa-zhan/shou-fa-zhan' as const
-export const NO_NEXT_TASK = '没有下一个任务'
+const PARKING_PATH = 'pages/shift/parking-spots/parking-spots' as const
+const FIRST_STATION_PATH = 'pages/shift/shou-fa-zhan/shou-fa-zhan' as const
+const NO_NEXT_TASK = '没有下一个任务'
 
 /** Terminal: the arrival report, or (on a shift marked for it) the hand-over to the next task. */
 export const terminalScreen = defineScreen((ctx) => {

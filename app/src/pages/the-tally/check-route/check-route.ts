@@ -1,16 +1,16 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
 import { shiftSites, type SiteRecord } from '../../../api/inspection'
-import { LINE_MAP_PATH, LOADING } from '../rules'
+import { LINE_MAP_PATH, LOADING } from '../_rules'
 
-export const LOCATION_PERMISSION = 'android.permission.ACCESS_COARSE_LOCATION'
-export const LOCATION_OFF = '系统位置已关闭'
-export const NEEDS_LOCATION = '需要位置权限'
+const LOCATION_PERMISSION = 'android.permission.ACCESS_COARSE_LOCATION'
+const LOCATION_OFF = '系统位置已关闭'
+const NEEDS_LOCATION = '需要位置权限'
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /** A station's position as a coordinate text: longitude, a comma, latitude. */
-export const coordinateText = (site: SiteRecord) => text(site.longitude) + ',' + text(site.latitude)
+const coordinateText = (site: SiteRecord) => text(site.longitude) + ',' + text(site.latitude)
 
 /** The stations of today's shift with their planned riders, arrival times and photos. */
 export const checkRoute = defineScreen(({ platform, server, nav }) => {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
-import { TASK_LIST_PATH } from '../rules'
+import { datePicker } from '../../datePicker'
+import { TASK_LIST_PATH } from '../_rules'
 
 export interface FigureRow {
   label: string
@@ -26,6 +27,10 @@ export const checkStatistical = defineScreen(({ nav }) => {
     /** the sections open (all closed at first) */
     open: [] as string[],
   })
+  const { openPicker, closePicker, pickDate } = datePicker(state, (month) => {
+    state.month = month
+  })
+  const monthPicker = { openPicker, closePicker, pickMonth: pickDate }
   return {
     state,
     sections: SECTIONS,
@@ -34,15 +39,6 @@ export const checkStatistical = defineScreen(({ nav }) => {
       void nav.open(TASK_LIST_PATH)
       return true
     },
-    openPicker() {
-      state.pickerOpen = true
-    },
-    closePicker() {
-      state.pickerOpen = false
-    },
-    pickMonth(month: string) {
-      state.month = month
-      state.pickerOpen = false
-    },
+    ...monthPicker,
   }
 })

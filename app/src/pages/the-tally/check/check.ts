@@ -1,14 +1,17 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
-import { gettime } from '../../../common/date'
+import { wireTime } from '../../../common/date'
+import { createScopes } from '../../../common/scope'
+import { runClock, takePlace } from '../../clock'
 import { addSlotPhoto, photoStamp } from '../../../components/photo/photoSlot'
-import { deletePhoto, type DeleteImgEvent, type PhotoRecord } from '../../../components/photo/previewImg'
+import { deletePhoto, type DeleteImgEvent } from '../../../components/photo/previewImg'
+import type { PhotoRecord } from '../../../api/attachments'
 import { checkItems, saveInspection, type CheckItem, type InspectionBody } from '../../../api/inspection'
 import { sendGuard, submit } from '../../guard'
-import { LOADING, TASK_LIST_PATH, missingPhotoText } from '../rules'
+import { LOADING, TASK_LIST_PATH, missingPhotoText } from '../_rules'
 
 /** The checklist's clock is renewed every half minute. */
-export const CHECK_CLOCK_MS = 30000
+const CHECK_CLOCK_MS = 30000
 
 export interface ChecklistItem extends CheckItem {
   photos: PhotoRecord[]
@@ -28,14 +31,8 @@ export const checkScreen = defineScreen((ctx) => {
     clock: '',
   })
   const guard = sendGuard()
-  let clockTimer: number | null = null
-  const stopClock = () => {
-    if (clockTimer !== null) platform.timers.clearInterval(clockTimer)
-    clockTimer = null
-  }
-  const tick = () => {
-    state.clock = gettime(platform.timers.now(), 2) ?? ''
-  }
+  const showings = createScopes(platform.timers)
+  const stopClock = () => showings.end()
 
   // Until the checklist has come, there is nothing to send: an inspection without its items
   // would count as done.
@@ -57,7 +54,7 @@ export const checkScreen = defineScreen((ctx) => {
   const body = (): InspectionBody => ({
     taskId: state.taskId,
     address: state.poiName,
-    checkDate: gettime(platform.timers.now(), 1) ?? '',
+    checkDate: wireTime(platform.timers.now()),
     driverId: state.userId,
     driverName: state.realname,
     kdDriverSpotCheckItemList: state.items.map((item) => ({
@@ -84,14 +81,9 @@ export const checkScreen = defineScreen((ctx) => {
       void loadItems()
     },
     show() {
-      void position.getNowAddress().then((now) => {
-        state.longitude = now.longitude
-        state.latitude = now.latitude
-        state.poiName = typeof now.address?.poiName === 'string' ? now.address.poiName : ''
-      })
-      tick()
-      stopClock()
-      clockTimer = platform.timers.setInterval(tick, CHECK_CLOCK_MS)
+      const showing = showings.begin()
+      takePlace(showing, position, state)
+      runClock(showing, platform.timers, (clock) => (state.clock = clock), CHECK_CLOCK_MS)
     },
     hide,
     unload: hide,

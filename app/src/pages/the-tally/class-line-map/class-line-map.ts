@@ -1,14 +1,15 @@
 import { reactive, markRaw } from 'vue'
 import { defineScreen } from '../../../shell/screen'
+import { createScope } from '../../../common/scope'
 import type { MapMarker, MapPolyline } from '../../../platform/types'
-import { line, markers, splitLine } from './lineMarkers'
+import { line, markers, splitLine } from './_lineMarkers'
 
 export const LINE_MAP_SCALE = 13
 /** Height of the navigation bar above the map, px. */
-export const BAR_HEIGHT = 48
+const BAR_HEIGHT = 48
 
 /** Reads the `list` parameter: the stations' coordinate texts; anything else reads as none. */
-export function coordinateList(text: string | undefined): string[] {
+function coordinateList(text: string | undefined): string[] {
   if (!text) return []
   try {
     const value = JSON.parse(text)
@@ -32,7 +33,8 @@ export const classLineMap = defineScreen(({ platform, config }) => {
     /** false: nothing to show (no stations) */
     hasLine: false,
   })
-  let gone = false
+  // The screen's life: the line's legs that come after the unload are dropped.
+  const life = createScope(platform.timers)
 
   return {
     state,
@@ -47,9 +49,9 @@ export const classLineMap = defineScreen(({ platform, config }) => {
       Object.assign(state, splitLine(points))
       // One station has no end: there is no route to ask for.
       if (state.end) {
-        void line({ platform, config }, state.start, state.end, state.stops, (polyline) => {
-          if (!gone) state.polylines = [...state.polylines, markRaw(polyline)]
-        })
+        void line({ platform, config }, state.start, state.end, state.stops, life.guard((polyline) => {
+          state.polylines = [...state.polylines, markRaw(polyline)]
+        }))
       }
       markers(state.start, state.end, state.stops, (list) => {
         state.markers = [...state.markers, ...list]
@@ -59,7 +61,7 @@ export const classLineMap = defineScreen(({ platform, config }) => {
       platform.ui.hideLoading()
     },
     unload() {
-      gone = true
+      life.dispose()
       platform.ui.hideLoading()
     },
   }

@@ -1,18 +1,18 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
-import { gettime } from '../../../common/date'
+import { getDate } from '../../../common/date'
 import { createHeldList, leaving, listHeight, loadingIndicator } from '../../pagedList'
 import { datePicker } from '../../datePicker'
 import { inspectionTasks, type InspectionRecord } from '../../../api/inspection'
-import { LOADING, ONLY_UP_TO_TODAY, isAfterToday } from '../rules'
+import { LOADING, ONLY_UP_TO_TODAY, isAfterToday } from '../_rules'
 
-export const PAGE_SIZE = 10
+const PAGE_SIZE = 10
 /** Heights of the navigation bar and the date bar above the list, px. */
-export const BARS_HEIGHT = 48 + 48
+const BARS_HEIGHT = 48 + 48
 
 /** The inspection tasks of a day, as inspection cards. */
 export const inspectionTaskList = defineScreen(({ platform, session, server, nav }) => {
-  const today = () => gettime(platform.timers.now(), 3) ?? ''
+  const today = () => getDate(platform.timers.now())
   const state = reactive({
     /** "YYYY-MM-DD" */
     taskDate: today(),

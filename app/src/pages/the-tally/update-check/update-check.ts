@@ -1,13 +1,14 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
+import { createScopes } from '../../../common/scope'
 import { addSlotPhoto, photoStamp } from '../../../components/photo/photoSlot'
-import type { PhotoRecord } from '../../../components/photo/previewImg'
+import type { PhotoRecord } from '../../../api/attachments'
 import { correctInspection, storedInspection, type InspectionItem, type StoredInspection } from '../../../api/inspection'
 import { sendGuard, submit } from '../../guard'
-import { LOADING, TASK_LIST_PATH } from '../rules'
+import { LOADING, TASK_LIST_PATH } from '../_rules'
 
-export const VIEW = '1'
-export const CORRECTION = '2'
+const VIEW = '1'
+const CORRECTION = '2'
 
 /** The items of a stored record, each with a photo list the screen can append to. */
 function itemsOf(record: StoredInspection): InspectionItem[] {
@@ -31,8 +32,8 @@ export const updateCheckScreen = defineScreen((ctx) => {
   })
   const guard = sendGuard()
   // Each showing loads the record anew; an older reply that comes late is dropped.
-  let generation = 0
-  let fixGeneration = 0
+  const records = createScopes(platform.timers)
+  const fixes = createScopes(platform.timers)
   // Correction photos not saved yet, by entry position: a record read anew (after a sign-in, say)
   // gets them back, so the driver never takes them twice.
   let unsaved: { index: number; photo: PhotoRecord }[] = []
@@ -45,10 +46,10 @@ export const updateCheckScreen = defineScreen((ctx) => {
   }
 
   const loadRecord = async () => {
-    const mine = ++generation
+    const load = records.begin()
     platform.ui.showLoading(LOADING)
     const r = await storedInspection(server, { taskId: state.taskId })
-    if (mine !== generation) return
+    if (!load.live) return
     platform.ui.hideLoading()
     if (!r.ok) return
     state.record = r.data
@@ -56,10 +57,10 @@ export const updateCheckScreen = defineScreen((ctx) => {
   }
 
   const locate = async () => {
-    const mine = ++fixGeneration
+    const asked = fixes.begin()
     platform.ui.showLoading(LOADING)
     const fix = await platform.location.getLocation({ type: 'gcj02', geocode: true }).catch(() => null)
-    if (mine !== fixGeneration) return
+    if (!asked.live) return
     platform.ui.hideLoading()
     if (!fix || !Number.isFinite(fix.longitude) || !Number.isFinite(fix.latitude)) return
     state.longitude = fix.longitude

@@ -45,7 +45,7 @@ export function tileGroups(tiles: HubTile[] = HUB_TILES): { title: string; tiles
 export const badgeText = (count: number): string => (count ? String(count) : '')
 
 /** Heights of the navigation bar and the tab bar around the scroll area, px. */
-export const BARS_HEIGHT = 48 + 56
+const BARS_HEIGHT = 48 + 56
 export const TAB_INDEX = 1
 
 /** The to-do hub: fifteen kinds of application in five groups. */

@@ -1,9 +1,8 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
-import { statusColour } from '../status-colour'
+import { statusColour } from '../_status-colour'
 import { certificates, type Certificate } from '../../../api/user'
 
-export type { Certificate }
 
 export interface CardView { key: string; name: string; status: string; colour: string; endDate: string; picture: string }
 

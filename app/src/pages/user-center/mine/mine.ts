@@ -1,15 +1,14 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
 import { rememberedPassword } from '../../../store/credentials'
-import { LOGIN_PATH } from '../../../common/utils'
-import { statusColour } from '../status-colour'
+import { LOGIN_PATH } from '../../../common/server'
+import { statusColour } from '../_status-colour'
 import { appVersion, type VersionReply } from '../../../api/home'
 import { certificateStatus as fetchCertificateStatus } from '../../../api/user'
-import type { SessionKey } from '../../../store/session'
+import type { SessionKey } from '../../../common/session-keys'
 
-export const INSTALL_FAILED = '安装失败'
+const INSTALL_FAILED = '安装失败'
 
-export type { VersionReply }
 
 type Rec = Record<string, unknown>
 type Row = { label: string; value: string }

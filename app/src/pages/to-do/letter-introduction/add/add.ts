@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../../shell/screen'
-import { gettime } from '../../../../common/date'
+import { createScopes } from '../../../../common/scope'
+import { runClock } from '../../../clock'
 import { datePicker } from '../../../datePicker'
-import { LIST_PATH } from '../paths'
+import { LIST_PATH } from '../_paths'
 
 /**
  * The application form. Nothing typed or photographed is kept or sent. The time row is a clock
@@ -16,14 +17,8 @@ export const letterForm = defineScreen(({ platform, nav }) => {
     pickerOpen: false,
     uploadOpen: false,
   })
-  let timer: number | null = null
-  const stop = () => {
-    if (timer !== null) platform.timers.clearInterval(timer)
-    timer = null
-  }
-  const tick = () => {
-    state.clock = gettime(platform.timers.now(), 2) ?? ''
-  }
+  const showings = createScopes(platform.timers)
+  const stop = () => showings.end()
   return {
     state,
     /** What the time row shows. */
@@ -31,8 +26,7 @@ export const letterForm = defineScreen(({ platform, nav }) => {
     show() {
       stop()
       if (state.picked) return
-      tick()
-      timer = platform.timers.setInterval(tick, 1000)
+      runClock(showings.begin(), platform.timers, (clock) => (state.clock = clock))
     },
     hide: stop,
     unload: stop,

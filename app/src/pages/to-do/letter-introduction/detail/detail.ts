@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../../shell/screen'
-import { LIST_PATH } from '../paths'
+import { LIST_PATH } from '../_paths'
 
-export const SAMPLE_DETAIL = {
+const SAMPLE_DETAIL = {
   time: '2020-05-17',
   reason: '中国俗语：私凭文书官凭印。0等等的唯一合法凭证。',
 } as const

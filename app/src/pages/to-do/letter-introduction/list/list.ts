@@ -1,13 +1,12 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../../shell/screen'
 
-export { LIST_PATH } from '../paths'
-export const HUB_PATH = 'pages/to-do/list/list'
-export const FORM_PATH = 'pages/to-do/letter-introduction/add/add'
-export const DETAIL_PATH = 'pages/to-do/letter-introduction/detail/detail'
+const HUB_PATH = 'pages/to-do/list/list'
+const FORM_PATH = 'pages/to-do/letter-introduction/add/add'
+const DETAIL_PATH = 'pages/to-do/letter-introduction/detail/detail'
 
 /** The one sample application the list shows. */
-export const SAMPLE_CARD = {
+const SAMPLE_CARD = {
   title: '张三的介绍信申请',
   date: '2020.05.06',
   applicant: '张三',

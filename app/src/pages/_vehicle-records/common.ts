@@ -1,0 +1,137 @@
+// What the vehicle-record screens share (refuelling, accidents and rescue, maintenance,
+// clock-off): the clock and the one-shot position of the forms, the day of the lists, the
+// stored driver records, the number rule of the entries and the short place of the cards.
+import { reactive } from 'vue'
+import type { AppContext } from '../../shell/screen'
+import { getDate } from '../../common/date'
+import { createScopes } from '../../common/scope'
+import { runClock, takePlace } from '../clock'
+import type { Platform } from '../../platform/types'
+import type { SessionStore } from '../../common/session-keys'
+import type { PhotoRecord } from '../../api/attachments'
+
+
+export const HOME_PATH = 'pages/index/index'
+export const LOADING = '加载中...'
+
+/** Today in time form 3 ("YYYY-MM-DD"), by the phone's clock. */
+export const todayText = (platform: Platform) => getDate(platform.timers.now())
+
+/**
+ * An entry read as an amount: a number above 0. Empty, 0, a negative reading or text that is no
+ * number gives null, so the form shows that field's toast.
+ */
+export function positiveNumber(text: unknown): number | null {
+  const t = text === null || text === undefined ? '' : String(text).trim()
+  if (t === '') return null
+  const n = Number(t)
+  return Number.isFinite(n) && n > 0 ? n : null
+}
+
+/** The clock-off odometer: anything typed that reads as a number not below 0 (0 included). */
+export function readingTyped(text: unknown): boolean {
+  const t = text === null || text === undefined ? '' : String(text).trim()
+  if (t === '') return false
+  const n = Number(t)
+  return Number.isFinite(n) && n >= 0
+}
+
+/** A card header's place: at most 6 characters, else the first 6 and "...". */
+export function shortPlace(place: unknown): string {
+  const chars = Array.from(place === null || place === undefined ? '' : String(place))
+  return chars.length > 6 ? chars.slice(0, 6).join('') + '...' : chars.join('')
+}
+
+/** The `text` of the dictionary item whose `value` is `value` (compared as texts), or "-". */
+export function itemText(items: { value: unknown; text: unknown }[], value: unknown): string {
+  if (value === null || value === undefined || value === '') return '-'
+  const item = items.find((i) => String(i.value) === String(value))
+  return item && item.text !== undefined && item.text !== null ? String(item.text) : '-'
+}
+
+export interface StoredDriver {
+  plateNumber?: string
+  teamId?: unknown
+  teamName?: string
+  [field: string]: unknown
+}
+export interface StoredUser {
+  id?: unknown
+  username?: string
+  realname?: string
+  [field: string]: unknown
+}
+
+/** The session's records the forms send from; absent ones read as null. */
+export function storedRecords(session: SessionStore) {
+  return {
+    userId: session.get('userId') as unknown,
+    userInfo: session.getRecord<StoredUser>('userInfo'),
+    driver: session.getRecord<StoredDriver>('driver'),
+  }
+}
+
+/** A value of a stored record as sent: absent gives the empty text. */
+export const field = (record: Record<string, unknown> | null, name: string): unknown => {
+  const v = record?.[name]
+  return v === undefined || v === null ? '' : v
+}
+
+/**
+ * The place and clock of a form: the one-shot position with its place name on every show, the
+ * clock (time form 2) renewed every second while shown. `loading` names an indicator of the
+ * screen's own for the fix; without it the position service shows its own.
+ */
+export function createFormPlace(ctx: AppContext, opts: { loading?: string } = {}) {
+  const { platform, position } = ctx
+  const place = reactive({ longitude: 0, latitude: 0, poiName: '', clock: '' })
+  const showings = createScopes(platform.timers)
+  const take = (longitude: number, latitude: number, poiName: unknown) => {
+    place.longitude = longitude
+    place.latitude = latitude
+    place.poiName = typeof poiName === 'string' ? poiName : ''
+  }
+  return {
+    place,
+    show() {
+      const showing = showings.begin()
+      if (opts.loading) {
+        platform.ui.showLoading(opts.loading)
+        void platform.location
+          .getLocation({ type: 'gcj02', geocode: true })
+          .catch(() => null)
+          .then((fix) => {
+            platform.ui.hideLoading()
+            if (showing.live && fix && Number.isFinite(fix.longitude) && Number.isFinite(fix.latitude)) take(fix.longitude, fix.latitude, fix.address?.poiName)
+          })
+      } else {
+        takePlace(showing, position, place)
+      }
+      runClock(showing, platform.timers, (clock) => (place.clock = clock))
+    },
+    hide: () => showings.end(),
+  }
+}
+
+/** A card of the accident, rescue and maintenance lists: the short place, a status mark, label rows. */
+export interface CardView {
+  id: string
+  place: string
+  mark?: string
+  rows: [label: string, value: string][]
+  /** labels of the rows shown on one line, cut with an ellipsis */
+  oneLine: string[]
+}
+
+/**
+ * Removes the `index`-th photo of one strip from what it shows and from what is sent: the sent
+ * list holds the photos of that strip in the same order as the strip.
+ */
+export function removeShown<T>(shown: PhotoRecord[], sent: T[], inStrip: (p: T) => boolean, index: number): boolean {
+  if (!Number.isInteger(index) || index < 0 || index >= shown.length) return false
+  let seen = -1
+  const at = sent.findIndex((p) => inStrip(p) && ++seen === index)
+  shown.splice(index, 1)
+  if (at >= 0) sent.splice(at, 1)
+  return true
+}

@@ -1,0 +1,257 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fail, flush, ok, stackPaths, type TestApp } from '../../fakePlatform'
+import type { HttpResult } from '../../../src/platform/types'
+import { accidentListScreen, accidentCard } from '../../../src/pages/accident/list/list'
+import { accidentAddScreen } from '../../../src/pages/accident/add/add'
+import { accidentDetailScreen } from '../../../src/pages/accident/detail/detail'
+import { shortPlace } from '../../../src/pages/_vehicle-records/common'
+import { DRIVER, USER, bodies, openScreen, page, queries, rows, serve, setup } from '../_vehicle-records/helpers'
+
+const LIST = 'pages/accident/list/list'
+const ADD = 'pages/accident/add/add'
+const DETAIL = 'pages/accident/detail/detail'
+const ACCIDENTS = '/api/vehicle/getVehicleAccident'
+const RESCUES = '/api/vehicle/getRescue'
+const SAVE = '/api/vehicle/saveVehicleRescue'
+const screens = { [LIST]: accidentListScreen, [ADD]: accidentAddScreen, [DETAIL]: accidentDetailScreen }
+
+type List = ReturnType<typeof accidentListScreen>
+type Add = ReturnType<typeof accidentAddScreen>
+type Detail = ReturnType<typeof accidentDetailScreen>
+
+it.each([['', ''], ['无锡火车站', '无锡火车站'], ['锡澄高速江阴', '锡澄高速江阴'], ['锡澄高速江阴出', '锡澄高速江阴...'], [null, '']])('short place of %j is %j', (place, short) => {
+  expect(shortPlace(place)).toBe(short)
+})
+
+describe('accident and rescue list', () => {
+  let app: TestApp
+  beforeEach(() => { app = setup(screens) })
+  afterEach(() => vi.useRealTimers())
+
+  it('pages 23 accidents as 10, 20, 23 and asks for no fourth page', async () => {
+    serve(app, { [ACCIDENTS]: (req) => ok({ mapList: page(rows(Math.min(10, 23 - 10 * (Number(req.query!.pageNo) - 1)), 10 * (Number(req.query!.pageNo) - 1)), 23) }) })
+    const s = await openScreen<List>(app, LIST)
+    expect(queries(app, ACCIDENTS)).toEqual([{ driverId: USER.id, beginDate: '2025-06-10', endDate: '2025-06-10', pageNo: 1, pageSize: 10 }])
+    const counts = [s.state.lists[0].length]
+    for (let i = 0; i < 3; i++) {
+      s.reachBottom()
+      await flush()
+      counts.push(s.state.lists[0].length)
+    }
+    expect(counts).toEqual([10, 20, 23, 23])
+    expect(queries(app, ACCIDENTS).map((q) => q.pageNo)).toEqual([1, 2, 3])
+  })
+
+  it('a tab tap loads page 1 of that tab; the form opens with the tab, the detail with the tab and id', async () => {
+    serve(app, {
+      [ACCIDENTS]: ok({ mapList: page([{ id: 'a1', accidentAddress: '锡澄高速江阴出口', isRescue: 1 }], 30) }),
+      [RESCUES]: ok({ mapList: page([{ id: 'r1', rescueAddress: '东站', isRescue: 0 }], 1) }),
+    })
+    const s = await openScreen<List>(app, LIST)
+    s.reachBottom()
+    await flush()
+    s.selectTab(1)
+    await flush()
+    expect(queries(app, RESCUES)).toEqual([{ driverId: USER.id, beginDate: '2025-06-10', endDate: '2025-06-10', pageNo: 1, pageSize: 10 }])
+    expect(s.cards()).toEqual([{ id: 'r1', place: '东站', mark: '待救援', rows: [['时间', ''], ['地点', '东站'], ['原因', '']], oneLine: ['原因'] }])
+    // Back on the list from elsewhere: the rescue tab is reloaded, not the accident tab.
+    s.open(s.cards()[0])
+    await app.nav.idle()
+    expect(app.nav.top()!.params).toEqual({ type: '1', id: 'r1' })
+    await app.nav.back()
+    await flush()
+    expect(queries(app, RESCUES)).toHaveLength(2)
+    expect(queries(app, ACCIDENTS)).toHaveLength(2)
+    s.report()
+    await app.nav.idle()
+    expect(app.nav.top()!.params).toEqual({ index: '1' })
+  })
+
+  it('an accident card shows the short place, the rescue need and the description', () => {
+    expect(accidentCard({ id: 7, accidentAddress: '锡澄高速江阴出口', accidentDate: 't', isRescue: '1', accidentDescribe: 'd' })).toEqual({
+      id: '7', place: '锡澄高速江阴...', rows: [['时间', 't'], ['地点', '锡澄高速江阴出口'], ['紧急救援', '需要'], ['描述', 'd']], oneLine: ['描述'],
+    })
+    expect(accidentCard({ isRescue: 2 }).rows[2]).toEqual(['紧急救援', '不需要'])
+  })
+
+  it('a failed page keeps the cards shown and hides the indicator', async () => {
+    serve(app, { [ACCIDENTS]: ok({ mapList: page(rows(10), 15) }) })
+    const s = await openScreen<List>(app, LIST)
+    serve(app, { [ACCIDENTS]: fail('查询失败') })
+    s.reachBottom()
+    await flush()
+    expect(s.state.lists[0]).toHaveLength(10)
+    expect(s.state.pageNo).toBe(1)
+    expect(app.platform.log.loading.at(-1)).toBeNull()
+  })
+})
+
+describe('accident and rescue report', () => {
+  let app: TestApp
+  beforeEach(() => {
+    app = setup(screens)
+    let n = 0
+    app.platform.uploadRespond = () => ({ status: 200, body: JSON.stringify({ code: 200, success: true, message: `accident/p${++n}.jpg` }) })
+  })
+  afterEach(() => vi.useRealTimers())
+
+  const allSides = async (s: Add) => {
+    for (const side of [1, 2, 3, 4, 5, 6]) s.addSidePhoto(side)
+    await flush(20)
+  }
+
+  it('an accident needs all six sides; the body carries the sides in order, the rescue need and the notes', async () => {
+    const s = await openScreen<Add>(app, ADD, { index: '0' })
+    expect(s.state.tab).toBe(1)
+    for (const side of [1, 2, 3, 4, 5]) s.addSidePhoto(side)
+    await flush(20)
+    s.save()
+    expect(app.platform.log.toasts).toEqual(['请上传完整车辆信息'])
+    s.addSidePhoto(6)
+    await flush(20)
+    s.setRescue(1)
+    s.state.describe = '追尾'
+    s.setVoices([{ filePath: 'shift/personal/v.mp3', audioTime: 3 }])
+    s.save()
+    await flush(20)
+    expect(bodies(app, SAVE)).toEqual([{
+      accidentDate: '2025-06-10 8:00:00', address: '三阳广场', reportingType: 1, isRescue: 1, accidentDescribe: '追尾',
+      vehicleNumber: DRIVER.plateNumber, driverName: USER.realname, driverId: USER.id,
+      kdVehicleAccidentPhotoList: [1, 2, 3, 4, 5, 6].map((k) => ({ photoUrl: `accident/p${k}.jpg`, locationDamage: k })),
+      kdVehicleRecordingList: [{ filePath: 'shift/personal/v.mp3', audioTime: 3 }],
+    }])
+    expect(app.platform.log.uploads.every((u) => u.fields?.biz === 'accident')).toBe(true)
+    expect(s.state.sideShown[0]).toEqual([{ imgPath: expect.stringContaining('@30') }])
+    await app.nav.idle()
+    expect(stackPaths(app)).toEqual([ADD, LIST])
+    expect((app.nav.top()!.model as List).state.tab).toBe(0)
+  })
+
+  it('deleting the second of three photos of one side removes it from the strip and from what is sent', async () => {
+    const s = await openScreen<Add>(app, ADD, { index: '0' })
+    s.addSidePhoto(2)
+    s.addSidePhoto(1)
+    s.addSidePhoto(2)
+    s.addSidePhoto(2)
+    await flush(20)
+    const shown = s.state.sideShown[1].map((p) => p.imgPath)
+    s.deleteSidePhoto(2, { index: 1 })
+    await flush()
+    expect(s.state.sideShown[1].map((p) => p.imgPath)).toEqual([shown[0], shown[2]])
+    expect(s.state.sidePhotos).toEqual([
+      { photoUrl: 'accident/p1.jpg', locationDamage: 2 },
+      { photoUrl: 'accident/p2.jpg', locationDamage: 1 },
+      { photoUrl: 'accident/p4.jpg', locationDamage: 2 },
+    ])
+    // Cancelled: nothing goes.
+    app.platform.modalAnswers = [false]
+    s.deleteSidePhoto(2, { index: 0 })
+    await flush()
+    expect(s.state.sidePhotos).toHaveLength(3)
+  })
+
+  it('a rescue opened from the rescue tab needs a scene photo and always sends isRescue 2', async () => {
+    const s = await openScreen<Add>(app, ADD, { index: '1' })
+    expect(s.state.tab).toBe(2)
+    s.save()
+    expect(app.platform.log.toasts).toEqual(['请上传现场情况照片'])
+    s.addScenePhoto()
+    s.addScenePhoto()
+    s.addScenePhoto()
+    await flush(20)
+    s.deleteScenePhoto({ index: 1 })
+    await flush()
+    expect(s.state.sceneShown).toHaveLength(2)
+    s.save()
+    await flush(20)
+    const [body] = bodies(app, SAVE)
+    expect(body).toMatchObject({ reportingType: 2, isRescue: 2, accidentDescribe: '' })
+    expect(body.kdVehicleAccidentPhotoList).toEqual(['accident/p1.jpg', 'accident/p3.jpg'].map((photoUrl) => ({
+      photoUrl, latitude: 31.57, longitude: 120.3, photographTime: '2025-06-10 8:00:00',
+    })))
+  })
+
+  it('a tab tap, the selected one too, discards photos, notes and text; a photo arriving after it is dropped', async () => {
+    let finish: ((r: { status: number; body: string }) => void) | undefined
+    const s = await openScreen<Add>(app, ADD, { index: '0' })
+    await allSides(s)
+    s.setRescue(1)
+    s.state.describe = 'x'
+    s.setVoices([{ filePath: 'v.mp3', audioTime: 2 }])
+    app.platform.uploadRespond = () => 'hang'
+    app.platform.http.upload = (() => new Promise((r) => { finish = r })) as never
+    s.addSidePhoto(1)
+    await flush()
+    const voices = s.state.voices
+    s.selectTab(1)
+    expect(s.state).toMatchObject({ tab: 1, isRescue: 2, describe: '', sidePhotos: [], voices: [] })
+    expect(s.state.voices).not.toBe(voices)
+    expect(s.state.sideShown.every((l) => l.length === 0)).toBe(true)
+    finish!({ status: 200, body: JSON.stringify({ code: 200, message: 'accident/late.jpg' }) })
+    await flush(20)
+    expect(s.state.sidePhotos).toEqual([])
+  })
+
+  it('a refused report keeps the form; a second tap while one is under way sends nothing', async () => {
+    let answer: ((r: HttpResult) => void) | undefined
+    const s = await openScreen<Add>(app, ADD, { index: '1' })
+    s.addScenePhoto()
+    await flush(20)
+    app.platform.respond = (req) => (req.path === SAVE ? new Promise<HttpResult>((r) => { answer = r }) : ok(null))
+    s.save()
+    s.save()
+    await flush()
+    expect(bodies(app, SAVE)).toHaveLength(1)
+    answer!(fail('上报失败'))
+    await flush()
+    expect(s.state.sceneShown).toHaveLength(1)
+    expect(stackPaths(app)).toEqual([ADD])
+  })
+})
+
+describe('accident and rescue detail', () => {
+  let app: TestApp
+  beforeEach(() => { app = setup(screens) })
+  afterEach(() => vi.useRealTimers())
+
+  it('type 0 asks for the accident and sorts its photos by side; another type asks for the rescue and its scene', async () => {
+    serve(app, {
+      '/api/vehicle/getVehicleAccidentById': ok({ map: { id: 'a1' }, file: [{ locationDamage: 3, photoUrl: 'c.jpg' }, { locationDamage: '1', photoUrl: 'a.jpg' }, { locationDamage: 9, photoUrl: 'z.jpg' }], recording: [{ filePath: 'v.mp3', audioTime: 4 }] }),
+      '/api/vehicle/getRescueById': ok({ map: { id: 'r1', rescueVehicle: '苏B·J0917' }, file: [{ contentUrl: 's.jpg' }] }),
+    })
+    const a = await openScreen<Detail>(app, DETAIL, { type: '0', id: 'a1' })
+    expect(a.state.rescue).toBe(false)
+    expect(a.state.sides).toEqual([[{ filePath: 'a.jpg' }], [], [{ filePath: 'c.jpg' }], [], [], []])
+    expect(a.state.voices).toEqual([{ filePath: 'v.mp3', audioTime: 4 }])
+    const r = await openScreen<Detail>(app, DETAIL, { type: '1', id: 'r1' })
+    expect(r.state).toMatchObject({ rescue: true, scene: [{ filePath: 's.jpg' }], voices: [], rescueRecord: { rescueVehicle: '苏B·J0917' } })
+    r.done()
+    await app.nav.idle()
+    expect(stackPaths(app)).toEqual([DETAIL])
+  })
+})
+
+describe('accident list paging under a slow or lost reply', () => {
+  let app: TestApp
+  beforeEach(() => { app = setup(screens) })
+  afterEach(() => vi.useRealTimers())
+
+  it('asks for one page at a time, and again after a page that got no reply', async () => {
+    serve(app, { [ACCIDENTS]: ok({ mapList: page(rows(10), 30) }) })
+    const s = await openScreen<List>(app, LIST)
+    let answer: ((r: HttpResult) => void) | undefined
+    app.platform.respond = (req) => (req.path === ACCIDENTS ? new Promise<HttpResult>((r) => { answer = r }) : ok(null))
+    s.reachBottom()
+    s.reachBottom()
+    await flush()
+    expect(queries(app, ACCIDENTS).map((q) => q.pageNo)).toEqual([1, 2])
+    answer!({ error: 'timeout' })
+    await flush()
+    expect(app.platform.log.toasts).toEqual(['服务器异常'])
+    serve(app, { [ACCIDENTS]: ok({ mapList: page(rows(10, 10), 30) }) })
+    s.reachBottom()
+    await flush()
+    expect(queries(app, ACCIDENTS).map((q) => q.pageNo)).toEqual([1, 2, 2])
+    expect(s.state.lists[0]).toHaveLength(20)
+  })
+})

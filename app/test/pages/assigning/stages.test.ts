@@ -1,0 +1,228 @@
+import type { PagePath } from '../../../src/shell/registry'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestApp, fail, flush, ok, stackPaths, type TestApp } from '../../fakePlatform'
+import type { HttpResult } from '../../../src/platform/types'
+import { tripStart } from '../../../src/pages/assigning/start/start'
+import { tripHalfway } from '../../../src/pages/assigning/halfway/halfway'
+import { tripExecution, notesToRegister } from '../../../src/pages/assigning/execution/execution'
+import { tripArrive } from '../../../src/pages/assigning/arrive/arrive'
+import { mayComplete } from '../../../src/pages/assigning/_trip'
+
+const START = 'pages/assigning/start/start'
+const EXECUTION = 'pages/assigning/execution/execution'
+const HALFWAY = 'pages/assigning/halfway/halfway'
+const DONE = 'pages/assigning/done/done'
+const LIST = 'pages/assigning/list/list'
+const ARRIVE = 'pages/assigning/arrive/arrive'
+const STAGE = '/driver/kdDriverTaskDetail/add'
+const POINTS = '/api/task/outdispatchmidwaypointlist'
+const SAVE_POINT = '/api/task/saveoutdispatchmidwaypoint'
+const VOICE = '/kdDriverTaskAttach/add'
+
+const SIX = { taskId: 't1', orderNo: 'WP001', beginTime: '2025-06-10 09:00:00', agentFund: '1', needSign: '0', receivableMoney: '960' }
+const fix = { longitude: 120.3, latitude: 31.5, heading: 0, speed: 0, address: { poiName: '蠡园' } }
+
+let app: TestApp
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(new Date('2025-06-10T08:00:00'))
+  app = createTestApp({ [START]: tripStart, [EXECUTION]: tripExecution, [HALFWAY]: tripHalfway, [ARRIVE]: tripArrive })
+  app.platform.defaultFix = fix
+  app.session.set('userId', 'u1')
+  app.platform.respond = (req) => ok(req.path === POINTS ? { list: [] } : null)
+})
+afterEach(() => vi.useRealTimers())
+
+const posted = (path: string) => app.platform.log.requests.filter((r) => r.path === path).map((r) => r.body as Record<string, any>)
+async function open<T>(path: PagePath, params: Record<string, string> = SIX) {
+  await app.nav.open(path, params)
+  await flush()
+  return app.nav.top()!.model as T
+}
+
+describe('completion guard against the end date', () => {
+  const at = (iso: string) => new Date(iso).getTime()
+  it.each([
+    ['end tomorrow', '2025-06-11 08:00:00', '2025-06-10T23:59:00', false],
+    ['end today, later', '2025-06-10 23:00:00', '2025-06-10T08:00:00', true],
+    ['end yesterday', '2025-06-09 10:00:00', '2025-06-10T08:00:00', true],
+    ['end on the 31st, today the 1st of the next month', '2025-05-31 18:00:00', '2025-06-01T07:00:00', true],
+    ['end in the next year', '2026-01-01 00:00:00', '2025-12-31T23:00:00', false],
+    ['no end time', undefined, '2025-06-10T08:00:00', true],
+    ['an end time naming no day', 'soon', '2025-06-10T08:00:00', true],
+  ])('%s', (_name, end, now, allowed) => {
+    expect(mayComplete(end, at(now))).toBe(allowed)
+  })
+})
+
+describe('trip start', () => {
+  it('sends stage 5 with the place and photos, then opens execution handing on the six parameters and the end time', async () => {
+    const s = await open<ReturnType<typeof tripStart>>(START, { ...SIX, endTime: '2025-06-11 18:00:00' })
+    expect(s.state).toMatchObject({ poiName: '蠡园', clock: '2025-06-10 8:00' })
+    s.depart()
+    expect(app.platform.log.toasts).toEqual(['请输入公里数'])
+    s.addPhoto()
+    await flush()
+    s.state.mileage = '1200.5'
+    s.depart()
+    s.depart()
+    await flush()
+    expect(posted(STAGE)).toEqual([{
+      siteType: 5, taskId: 't1', address: '蠡园', latitude: 31.5, longitude: 120.3, kmNumber: 1200.5,
+      kdDriverTaskDetailAttachList: [expect.objectContaining({ filePath: 'shift/photo.jpg', photoType: 1, photographTime: '2025-06-10 8:00:00' })],
+    }])
+    expect(app.platform.log.uploads[0].fields).toEqual({ biz: 'assigning' })
+    await app.nav.idle()
+    expect(stackPaths(app)).toEqual([START, EXECUTION])
+    expect(app.nav.top()!.params).toEqual({ ...SIX, endTime: '2025-06-11 18:00:00' })
+  })
+
+  it('a refused report keeps the entries and the screen; the button works again', async () => {
+    app.platform.respond = (req) => (req.path === STAGE ? fail('任务状态异常') : ok(null))
+    const s = await open<ReturnType<typeof tripStart>>(START)
+    s.addPhoto()
+    await flush()
+    s.state.mileage = '88'
+    s.depart()
+    await flush()
+    expect(stackPaths(app)).toEqual([START])
+    expect(s.state.mileage).toBe('88')
+    expect(s.state.photos).toHaveLength(1)
+    s.depart()
+    await flush()
+    expect(posted(STAGE)).toHaveLength(2)
+  })
+})
+
+describe('midway parking', () => {
+  it('sends stage 6 with odometer photos before surroundings, then opens a new trip list', async () => {
+    const s = await open<ReturnType<typeof tripHalfway>>(HALFWAY)
+    s.addPhoto(1)
+    await flush()
+    s.addPhoto(0)
+    await flush()
+    s.addPhoto(0)
+    await flush()
+    s.state.mileage = '1300'
+    s.save()
+    await flush()
+    const [body] = posted(STAGE)
+    expect(body).toMatchObject({ siteType: 6, taskId: 't1', kmNumber: 1300 })
+    expect(body.kdDriverTaskDetailAttachList.map((p: any) => p.photoType)).toEqual([1, 1, 2])
+    expect(app.platform.log.uploads.map((u) => u.filePath.match(/@(\d+)/)![1])).toEqual(['30', '60', '60'])
+    await app.nav.idle()
+    expect(stackPaths(app)).toEqual([HALFWAY, LIST])
+  })
+
+  it('the back key opens the trip list', async () => {
+    await open(HALFWAY)
+    await app.nav.backAction()
+    await app.nav.idle()
+    expect(stackPaths(app)).toEqual([HALFWAY, LIST])
+  })
+})
+
+describe('trip execution', () => {
+  const points = (n: number) => ok({ list: Array.from({ length: n }, (_, i) => ({ address: `点${i + 1}`, createTime: '2025-06-10 9:00:00' })) })
+  type Exec = ReturnType<typeof tripExecution>
+
+  it('shows the first 100 midway points of the first page', async () => {
+    app.platform.respond = (req) => (req.path === POINTS ? points(120) : ok(null))
+    const s = await open<Exec>(EXECUTION)
+    expect(s.state.points).toHaveLength(100)
+    expect(app.platform.log.requests.find((r) => r.path === POINTS)!.query).toEqual({ taskId: 't1', pageNo: 1, pageSize: 100 })
+  })
+
+  it('saves a midway point at the place of a gcj02 fix and reloads the points; no fix sends nothing', async () => {
+    let count = 0
+    app.platform.respond = (req) => (req.path === POINTS ? points(count) : (req.path === SAVE_POINT && count++, ok(null)))
+    const s = await open<Exec>(EXECUTION)
+    const before = app.platform.log.loading.length
+    app.platform.fixes = [null]
+    await s.arriveMidway()
+    expect(posted(SAVE_POINT)).toEqual([])
+    expect(app.platform.log.loading.slice(before)).toEqual(['加载中', null])
+    void s.arriveMidway()
+    void s.arriveMidway()
+    await flush(20)
+    expect(posted(SAVE_POINT)).toEqual([{ taskId: 't1', address: '蠡园', longitude: 120.3, latitude: 31.5 }])
+    expect(s.state.points).toEqual([{ address: '点1', createTime: '2025-06-10 9:00:00' }])
+  })
+
+  it.each([
+    ['an end date still to come holds the order', '2025-06-11 08:00:00', [], ['订单未到结束日期']],
+    ['an end date of today lets it complete', '2025-06-10 20:00:00', [DONE], []],
+    ['without an end time it completes', undefined, [DONE], []],
+  ])('%s', async (_name, endTime, opened, toasts) => {
+    const s = await open<Exec>(EXECUTION, endTime ? { ...SIX, endTime } : SIX)
+    s.complete()
+    await app.nav.idle()
+    expect(stackPaths(app).slice(1)).toEqual(opened)
+    expect(app.platform.log.toasts).toEqual(toasts)
+    if (opened.length) expect(app.nav.top()!.params).toEqual(SIX)
+  })
+
+  it('parks for the day with the six parameters', async () => {
+    const s = await open<Exec>(EXECUTION, { ...SIX, endTime: '2025-06-10 20:00:00' })
+    s.park()
+    await app.nav.idle()
+    expect(stackPaths(app)).toEqual([EXECUTION, HALFWAY])
+    expect(app.nav.top()!.params).toEqual(SIX)
+  })
+
+  it('registers each voice note once: not again after a deletion, a refused one with the next hand-over', async () => {
+    let refuseNext = false
+    app.platform.respond = (req): HttpResult => {
+      if (req.path === VOICE && refuseNext) { refuseNext = false; return fail('登记失败') }
+      return req.path === POINTS ? points(0) : ok(null)
+    }
+    const s = await open<Exec>(EXECUTION)
+    const a = { filePath: 'shift/personal/a.mp3', audioTime: 5 }
+    const b = { filePath: 'shift/personal/b.mp3', audioTime: 2 }
+    const c = { filePath: 'shift/personal/c.mp3', audioTime: 3 }
+    s.setVoices([a])
+    await flush()
+    s.setVoices([a, b])
+    await flush()
+    s.setVoices([b])
+    await flush()
+    refuseNext = true
+    s.setVoices([b, c])
+    await flush()
+    s.setVoices([])
+    s.setVoices([c])
+    await flush()
+    expect(posted(VOICE)).toEqual([
+      { audioTime: 5, filePath: a.filePath, taskId: 't1', userId: 'u1' },
+      { audioTime: 2, filePath: b.filePath, taskId: 't1', userId: 'u1' },
+      { audioTime: 3, filePath: c.filePath, taskId: 't1', userId: 'u1' },
+      { audioTime: 3, filePath: c.filePath, taskId: 't1', userId: 'u1' },
+    ])
+    expect(app.platform.log.loading).toContain('语音上传中...')
+  })
+
+  it('two notes handed over at once go one after the other', () => {
+    const list = [{ filePath: 'a', audioTime: 1 }, { filePath: 'b', audioTime: 1 }, { filePath: 'a', audioTime: 1 }]
+    expect(notesToRegister(list, new Set(['b']))).toEqual([{ filePath: 'a', audioTime: 1 }])
+  })
+
+  it('the back key opens the trip list', async () => {
+    await open(EXECUTION)
+    await app.nav.backAction()
+    await app.nav.idle()
+    expect(stackPaths(app)).toEqual([EXECUTION, LIST])
+  })
+})
+
+describe('trip arrival', () => {
+  it('answers every button with "请输入公里数" and sends nothing, also with voice notes', async () => {
+    const s = await open<ReturnType<typeof tripArrive>>(ARRIVE, {})
+    const before = app.platform.log.requests.length
+    s.setVoices([{ filePath: 'shift/personal/a.mp3', audioTime: 2 }])
+    s.press()
+    s.press()
+    expect(app.platform.log.toasts).toEqual(['请输入公里数', '请输入公里数'])
+    expect(app.platform.log.requests.length).toBe(before)
+    expect(s.state.voices).toHaveLength(1)
+  })
+})
