@@ -32,6 +32,8 @@ export const fixedRiding = defineScreen((ctx) => {
   })
   const guard = sendGuard()
   const clock = addressClock(ctx)
+  /** This screen's clock; once a newer screen has replaced it, it is not this screen's to stop. */
+  let ownClock: number | null = null
   let gone = false
 
   const stopClock = () => {
@@ -69,7 +71,7 @@ export const fixedRiding = defineScreen((ctx) => {
     /** "(第" n "站)" */
     load(params: Record<string, string>) {
       stopClock()
-      clock.handle = platform.timers.setInterval(() => {
+      clock.handle = ownClock = platform.timers.setInterval(() => {
         state.address = addressLine(session.get('getAddresses'))
       }, 10000)
       state.shift = parseRecord<ShiftRecord>(params.shiftInfo) ?? {}
@@ -93,7 +95,7 @@ export const fixedRiding = defineScreen((ctx) => {
     hide: () => platform.ui.hideLoading(),
     unload() {
       gone = true
-      stopClock()
+      if (clock.handle === ownClock) stopClock()
       platform.ui.hideLoading()
     },
     back() {
