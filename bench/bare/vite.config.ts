@@ -9,7 +9,8 @@ import { iconFontAsFile } from '../../vite.config.ts'
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  publicDir: false,
+  // public/ holds the service worker of the installed-start figures (the bench registers it)
+  publicDir: 'public',
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAsFile()],
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
   logLevel: 'warn',
