@@ -49,7 +49,8 @@ self.addEventListener('install', (event) => {
   event.waitUntil(
     caches.open(SETTINGS_CACHE).then(async (c) => {
       if (await c.match(configUrl)) return
-      const res = await fetch(new Request(configUrl, { cache: 'no-store' }))
+      // bounded: a network that hangs must not hold the install back
+      const res = await fetch(new Request(configUrl, { cache: 'no-store' }), { signal: AbortSignal.timeout(10000) })
       if (res.ok) await c.put(configUrl, res)
     }).catch(() => undefined),
   )
