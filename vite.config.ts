@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { defineConfig } from 'vite'
 import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -58,6 +59,42 @@ export function iconFontAsFile(): Plugin {
   }
 }
 
+// Brotli and gzip copies beside each text file of the build (name.br, name.gz), made once at build
+// time at the strongest settings: a web server sends the copy the browser takes (the simulator
+// does, as nginx's gzip_static and brotli_static or Caddy's precompressed do) instead of
+// compressing on every request.
+export function precompressed(): Plugin {
+  let outDir = ''
+  return {
+    name: 'precompressed',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    closeBundle: {
+      order: 'post',
+      handler() {
+        const walk = (dir: string) => {
+          for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+            const file = path.join(dir, e.name)
+            if (e.isDirectory()) walk(file)
+            // not the service worker: the offline cache's plugin writes it last, and a stale copy must never be served
+            else if (/\.(js|mjs|css|html|svg|json|webmanifest)$/.test(e.name) && e.name !== 'sw.js' && fs.statSync(file).size >= 1024) {
+              const data = fs.readFileSync(file)
+              fs.writeFileSync(file + '.br', zlib.brotliCompressSync(data, {
+                params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length },
+              }))
+              fs.writeFileSync(file + '.gz', zlib.gzipSync(data, { level: 9 }))
+            }
+          }
+        }
+        if (outDir && fs.existsSync(outDir)) walk(outDir)
+      },
+    },
+  }
+}
+
 // The app is static files; config.json beside index.html carries every deployment setting.
 export default defineConfig({
   root: 'app',
@@ -69,6 +106,7 @@ export default defineConfig({
     iconFontAsFile(),
     compileEntryEagerly(),
     installIcons(),
+    precompressed(),
     // Installable, and opens without network: the manifest and the offline cache (src/pwa/sw.ts).
     VitePWA({
       strategies: 'injectManifest',

@@ -9,13 +9,18 @@ function lateMorningZone(): string {
   return offset === 0 ? 'Etc/GMT' : offset > 0 ? `Etc/GMT-${offset}` : `Etc/GMT+${-offset}`
 }
 
-// Journeys in real Chromium against the simulator. Each file starts its own simulator on a free
-// port; files run one after another so the browsers do not compete for the CPU.
+// Journeys in real Chromium against the simulator. Each file starts its own simulator (fresh data
+// in a folder of its own, a free port) and its own browser, so files share nothing but the
+// machine and run side by side: E2E_WORKERS of them at a time (4 by default, for 8 cores).
+const workers = Math.max(1, Number(process.env.E2E_WORKERS) || 4)
+
 export default defineConfig({
   test: {
     environment: 'node',
     include: ['e2e/**/*.test.ts'],
-    fileParallelism: false,
+    globalSetup: ['e2e/global-setup.ts'],
+    fileParallelism: workers > 1,
+    maxWorkers: workers,
     testTimeout: 60000,
     hookTimeout: 120000,
     env: { TZ: process.env.E2E_TIME_ZONE || lateMorningZone() },

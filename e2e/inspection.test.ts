@@ -259,6 +259,7 @@ describe('inspection, route views and the to-do area in Chromium', () => {
     await backKey(page)
     await backKey(page)
     expect((await stackOf(page)).at(-1)).toBe(HUB)
-    expect(sim.requests().filter((r) => !r.path.startsWith('/stand-in/') && r.path !== '/api/savedriverposition')).toEqual([])
+    // (the offline cache may fetch the settings meanwhile: they are no dispatch call)
+    expect(sim.requests().filter((r) => !r.path.startsWith('/stand-in/') && r.path !== '/api/savedriverposition' && r.path !== '/config.json')).toEqual([])
   })
 })

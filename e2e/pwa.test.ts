@@ -83,6 +83,42 @@ describe('installable, and opens without network', () => {
     await page.context().close()
   })
 
+  it('draws home from the last settings when their request hangs, and takes changed settings at the next start', async () => {
+    const page = await newPhone(browser, sim, { storage: session })
+    await appReady(page)
+    await installed(page)
+    await page.locator('[data-test="shift-card"]').waitFor()
+    const positionSource = () => page.evaluate(() => (window as unknown as { __app: { config: { positionSource?: string } } }).__app.config.positionSource)
+    expect(await positionSource()).toBe('device')
+
+    // one bar at a depot: the settings request never ends
+    sim.fault({ path: '/config.json', kind: 'hang' })
+    await page.reload({ waitUntil: 'commit' })
+    await page.locator(screen(HOME)).waitFor({ state: 'visible', timeout: 1500 })
+    await appReady(page)
+    expect(await positionSource()).toBe('device')
+    sim.clearFaults()
+
+    // the operator changes the settings: this start still runs on the copy it has, and fetches the new one behind it
+    const options = sim.ctx.options as { simulatedPosition?: boolean }
+    options.simulatedPosition = true
+    try {
+      await page.reload()
+      await appReady(page)
+      expect(await positionSource()).toBe('device')
+      await page.waitForFunction(async () => {
+        const res = await (await caches.open('settings')).match(new URL('config.json', location.href).href)
+        return res ? ((await res.json()) as { positionSource?: string }).positionSource === 'simulated' : false
+      }, undefined, { polling: 100, timeout: 10000 })
+      await page.reload()
+      await appReady(page)
+      expect(await positionSource()).toBe('simulated')
+    } finally {
+      options.simulatedPosition = false
+    }
+    await page.context().close()
+  })
+
   it('never answers the dispatch server from its cache', async () => {
     const page = await newPhone(browser, sim, { storage: session })
     await appReady(page)

@@ -40,6 +40,37 @@ describe('rapid taps in Chromium', () => {
     await sim?.close()
   })
 
+  it('while the shift list loads a page, its mask takes a second tap: a card is tapped only once the page is in', async () => {
+    const page = await newPhone(browser, sim, { storage: await loginSession(sim, 'fixed') })
+    await page.locator('[data-tile="班次"]').click()
+    const list = page.locator(screen(LIST))
+    // a shift that is not completed: its tap asks for a confirmation
+    const card = list.locator('.task-card:not([data-status="4"])').first()
+    await card.waitFor()
+    await idle(page)
+    // a slow network: the next page takes its time
+    let release = () => {}
+    await page.route('**/dispatch/kdDriverTask/list*', async (route) => {
+      await new Promise<void>((resolve) => (release = resolve))
+      await route.continue()
+    })
+    await page.evaluate(() => (window as any).__app.nav.top().model.reachTop())
+    const mask = page.locator('.app-mask')
+    await mask.waitFor({ state: 'visible' })
+    const box = (await card.boundingBox())!
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    release()
+    await mask.waitFor({ state: 'hidden' })
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+    // had the tap gone through, its confirmation would be up by the time the page is in
+    expect(await page.locator('.van-dialog').isVisible()).toBe(false)
+    await page.unroute('**/dispatch/kdDriverTask/list*')
+    const again = (await card.boundingBox())!
+    await page.touchscreen.tap(again.x + again.width / 2, again.y + again.height / 2)
+    await expect.poll(() => page.locator('.van-dialog').isVisible()).toBe(true)
+    await page.context().close()
+  })
+
   it('a tile tapped three times opens one screen and loads it once, before and after its code is at hand', async () => {
     const page = await newPhone(browser, sim, { storage: await loginSession(sim, 'fixed') })
     await page.route('**/appmanage/kdAppManage/findAppVersion*', (r) => r.fulfill({ json: { code: 200, message: '', result: { isUpdate: false } } }))

@@ -61,6 +61,36 @@ describe('serving the built app', () => {
     expect(r.headers['cache-control']).toBe('no-cache')
   })
 
+  it('sends the Brotli or gzip copy the build left beside a file where the browser takes it, gzip on the fly otherwise', async () => {
+    const app2 = tempDir()
+    fs.writeFileSync(path.join(app2, 'index.html'), '<!doctype html><title>澄舟驾驶员</title>')
+    fs.mkdirSync(path.join(app2, 'assets'))
+    fs.writeFileSync(path.join(app2, 'assets', 'a.js'), js)
+    fs.writeFileSync(path.join(app2, 'assets', 'a.js.br'), zlib.brotliCompressSync(js))
+    fs.writeFileSync(path.join(app2, 'assets', 'a.js.gz'), zlib.gzipSync(js))
+    fs.writeFileSync(path.join(app2, 'index.html.br'), zlib.brotliCompressSync('<!doctype html><title>澄舟驾驶员</title>'))
+    const sim = await makeSim({ distDir: app2 })
+    try {
+      const cases: [string, string, string | undefined][] = [
+        ['/assets/a.js', 'gzip, deflate, br', 'br'],
+        ['/assets/a.js', 'gzip', 'gzip'],
+        ['/assets/a.js', '', undefined],
+        ['/', 'br', 'br'],
+        ['/', 'gzip', 'gzip'],
+      ]
+      for (const [url, accepts, encoding] of cases) {
+        const r = await sim.inject({ url, headers: accepts ? { 'accept-encoding': accepts } : {} })
+        expect([url, accepts, r.statusCode, r.headers['content-encoding']]).toEqual([url, accepts, 200, encoding])
+        const body = encoding === 'br' ? zlib.brotliDecompressSync(r.rawPayload) : encoding === 'gzip' ? zlib.gunzipSync(r.rawPayload) : r.rawPayload
+        expect(body.toString()).toBe(url === '/' ? '<!doctype html><title>澄舟驾驶员</title>' : js)
+        if (encoding) expect(r.headers.vary).toBe('Accept-Encoding')
+      }
+      expect((await sim.inject({ url: '/', headers: { 'accept-encoding': 'br' } })).headers['cache-control']).toBe('no-cache')
+    } finally {
+      await sim.close()
+    }
+  })
+
   it('gzips text files for a browser that accepts it', async () => {
     const r = await app.inject({ url: '/assets/index-abc.js', headers: { 'accept-encoding': 'gzip, deflate, br' } })
     expect(r.headers['content-encoding']).toBe('gzip')

@@ -1,11 +1,12 @@
 /// <reference lib="webworker" />
-// The offline cache: the app's own files are precached per build; the settings are fetched from
-// the network first and the last copy kept for when there is none; map tiles (when the settings
+// The offline cache: the app's own files are precached per build; the settings are answered from
+// the last copy at once and fetched anew behind it for the next start, so a network that hangs
+// (one bar at a depot) cannot hold the first screen back; map tiles (when the settings
 // name a tile source) are kept for a while. Nothing else is touched: the dispatch server, the
 // uploads and the routing, geocoding and speech services always go to the network.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
-import { CacheFirst, NetworkFirst } from 'workbox-strategies'
+import { CacheFirst, StaleWhileRevalidate } from 'workbox-strategies'
 import { ExpirationPlugin } from 'workbox-expiration'
 import { tileMatcher } from './tiles'
 
@@ -42,9 +43,23 @@ async function learnTiles(res: Response | undefined) {
 // The last settings seen, read once the worker starts, so tiles are recognised before the next fetch.
 void caches.open(SETTINGS_CACHE).then((c) => c.match(configUrl)).then(learnTiles, () => undefined)
 
+// The settings go into the cache with the app's files, so the first start the worker serves has
+// them too. Without network then, the page's own fetch still tries (and install is not failed).
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches.open(SETTINGS_CACHE).then(async (c) => {
+      if (await c.match(configUrl)) return
+      // bounded: a network that hangs must not hold the install back
+      const res = await fetch(new Request(configUrl, { cache: 'no-store' }), { signal: AbortSignal.timeout(10000) })
+      if (res.ok) await c.put(configUrl, res)
+    }).catch(() => undefined),
+  )
+})
+
+// The last settings at once; the copy fetched meanwhile serves the next start.
 registerRoute(
   ({ url }) => url.origin + url.pathname === configUrl,
-  new NetworkFirst({
+  new StaleWhileRevalidate({
     cacheName: SETTINGS_CACHE,
     plugins: [{ cacheKeyWillBeUsed: async () => configUrl, fetchDidSucceed: async ({ response }) => (void learnTiles(response), response) }],
   }),

@@ -1,4 +1,5 @@
-// The built app at the origin's root; text files gzip-compressed, as a web server in front of the app would.
+// The built app at the origin's root, as a web server in front of the app would serve it: the
+// build's Brotli or gzip copy of a text file where the browser takes one, else gzip on the fly.
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
@@ -15,18 +16,42 @@ export async function serveBuiltApp(app: FastifyInstance, dist: string) {
     return
   }
   await app.register(async (files) => {
+    const root = path.resolve(dist)
+    // The build's copy beside the file (name.br, name.gz) when the browser takes it.
+    const copyOf = (url: string, accepts: string): { file: string; encoding: string } | undefined => {
+      let rel: string
+      try {
+        rel = decodeURIComponent(url.split('?')[0])
+      } catch {
+        return undefined
+      }
+      if (rel.endsWith('/')) rel += 'index.html'
+      const file = path.join(root, rel)
+      if (!file.startsWith(root + path.sep)) return undefined
+      for (const [encoding, ext] of [['br', '.br'], ['gzip', '.gz']]) {
+        if (new RegExp(`\\b${encoding}\\b`).test(accepts) && fs.existsSync(file + ext)) return { file: file + ext, encoding }
+      }
+      return undefined
+    }
     files.addHook('onSend', async (req, reply, payload) => {
       const type = String(reply.getHeader('content-type') ?? '')
       if (reply.statusCode !== 200 || !COMPRESSIBLE.test(type) || req.headers.range) return payload
-      if (!/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) return payload
       if (!payload || typeof (payload as Readable).pipe !== 'function') return payload
-      reply.removeHeader('content-length')
-      reply.header('content-encoding', 'gzip')
+      const accepts = String(req.headers['accept-encoding'] ?? '')
+      const copy = copyOf(req.url, accepts)
+      if (!copy && !/\bgzip\b/.test(accepts)) return payload
       reply.header('vary', 'Accept-Encoding')
+      reply.header('content-encoding', copy?.encoding ?? 'gzip')
+      if (copy) {
+        (payload as Readable).destroy()
+        reply.header('content-length', fs.statSync(copy.file).size)
+        return fs.createReadStream(copy.file)
+      }
+      reply.removeHeader('content-length')
       return (payload as Readable).pipe(zlib.createGzip())
     })
     await files.register(fastifyStatic, {
-      root: path.resolve(dist),
+      root,
       prefix: '/',
       decorateReply: false,
       index: 'index.html',

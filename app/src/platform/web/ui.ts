@@ -6,6 +6,24 @@ import type { UiService } from '../types'
 // loading indicator only closes a loading toast: a failure toast that replaced it stays up.
 let loadingUp = false
 
+// Touches are blocked by one transparent element over the page, not by a class on <body>: a rule
+// that reaches every element restyles the whole document at each show and hide, which grows with
+// a long list. The element is there at once, before the toast's code has loaded.
+let mask: HTMLDivElement | null = null
+function setMask(on: boolean) {
+  if (!on && !mask) return
+  if (!mask) {
+    mask = document.createElement('div')
+    mask.className = 'app-mask'
+    mask.setAttribute('aria-hidden', 'true')
+    mask.style.cssText = 'position:fixed;inset:0;z-index:1999;background:transparent;touch-action:none'
+    // a gesture that starts on the mask scrolls nothing beneath it
+    mask.addEventListener('touchmove', (e) => e.preventDefault(), { passive: false })
+    document.body.appendChild(mask)
+  }
+  mask.hidden = !on
+}
+
 // The toast code loads on first use; calls made meanwhile run in order once it is there.
 type ToastApi = Awaited<ReturnType<typeof loadToast>>
 let toastApi: ToastApi | null = null
@@ -24,19 +42,25 @@ const withToast = (fn: (t: ToastApi) => void) => {
     .finally(() => pendingCount--)
 }
 
+const TRANSPARENT = { background: 'transparent' }
+
 export const webUi: UiService = {
   toast(text, options) {
     loadingUp = false
-    withToast((t) => t.showToast({ message: text, icon: options?.icon ?? '', forbidClick: options?.mask ?? true, duration: options?.duration ?? 1500, className: 'app-toast' }))
+    setMask(false)
+    // the toast's own transparent overlay blocks touches while it is up, and goes with it
+    const block = options?.mask ?? true
+    withToast((t) => t.showToast({ message: text, icon: options?.icon ?? '', forbidClick: false, overlay: block, overlayStyle: TRANSPARENT, duration: options?.duration ?? 1500, className: 'app-toast' }))
   },
   showLoading(text, options) {
     loadingUp = true
-    const mask = options?.mask ?? true
-    withToast((t) => t.showLoadingToast({ message: text, forbidClick: mask, duration: 0, overlay: mask, overlayStyle: { background: 'transparent' } }))
+    setMask(options?.mask ?? true)
+    withToast((t) => t.showLoadingToast({ message: text, forbidClick: false, duration: 0, overlay: false }))
   },
   hideLoading() {
     if (!loadingUp) return
     loadingUp = false
+    setMask(false)
     withToast((t) => t.closeToast())
   },
   async modal(o) {

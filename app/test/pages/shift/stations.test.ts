@@ -225,6 +225,16 @@ describe('boarding by name list', () => {
     expect(s.state.address).toBe('苏州市')
   })
 
+  it('an older boarding screen unloaded by the stack bound leaves the clock of the one shown running', async () => {
+    const app = setup()
+    for (let i = 0; i < 11; i++) await open<Fixed>(app, P.fixed, withShift(fixed))
+    expect(app.nav.stack.length).toBeLessThanOrEqual(10)
+    const s = app.nav.top()!.model as unknown as Fixed
+    app.session.set('getAddresses', { city: '无锡市', street: '中山路' })
+    vi.advanceTimersByTime(10000)
+    expect(s.state.address).toBe('无锡市中山路')
+  })
+
   it('resumes at the station the record names when boarding is opened again', async () => {
     const app = setup()
     const s = await open<Fixed>(app, P.fixed, withShift({ ...fixed, curSiteOrder: 2 }))

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen, parseRecord, singleton, type AppContext } from '../../../shell/screen'
-import { createScopes } from '../../../common/scope'
+import { createScopes, type Scope } from '../../../common/scope'
 import type { ShiftRecord } from '../../../api/shift'
 import { passengerReport, replyOrder, routeStations, stationRiders, type Rider, type RouteStation } from '../../../api/station'
 import type { VoiceNote } from '../../../api/attachments'
@@ -36,6 +36,8 @@ export const fixedRiding = defineScreen((ctx) => {
   const clock = addressClock(ctx)
   // The riders of the station last asked for; an earlier station's reply, or one after the unload, is dropped.
   const riderLoads = createScopes(platform.timers)
+  /** This screen's clock; once a newer screen has begun its own, this one's unload leaves that running. */
+  let ownClock: Scope | null = null
 
   const stopClock = () => clock.end()
   const shiftType = () => Number(state.shift.shiftType)
@@ -68,7 +70,8 @@ export const fixedRiding = defineScreen((ctx) => {
     buttonText: () => (shiftType() === 1 ? '下一站' : '人员已上车'),
     /** "(第" n "站)" */
     load(params: Record<string, string>) {
-      clock.begin().every(() => {
+      ownClock = clock.begin()
+      ownClock.every(() => {
         state.address = addressLine(session.get('getAddresses'))
       }, 10000)
       state.shift = parseRecord<ShiftRecord>(params.shiftInfo) ?? {}
@@ -92,7 +95,7 @@ export const fixedRiding = defineScreen((ctx) => {
     hide: () => platform.ui.hideLoading(),
     unload() {
       riderLoads.end()
-      stopClock()
+      ownClock?.dispose()
       platform.ui.hideLoading()
     },
     back() {

@@ -1,0 +1,84 @@
+// The installed start: a phone that has opened the app before, its service worker in control and
+// its cache filled, opens it again (a new navigation), under the CPU throttle:
+// - home.warmSlowNetReadyRatio: home drawn on the slow mobile network (SLOW_NET) over the bare
+//   Vue + Vant page, itself served from a service worker's cache, rounds side by side by turns;
+// - home.warmHungNetReadyMs: home drawn while the network hangs (nothing the simulator is asked
+//   answers, the settings included), as at a depot with one bar of signal.
+import type { Page } from 'playwright-core'
+import { loginSession } from '../e2e/harness.ts'
+import { SLOW_NET, figure, ratioFigure, sideBySide, type BenchEnv, type LoadResult, type NetProfile } from './env.ts'
+
+const HOME = '[data-screen="pages/index/index"]'
+const BARE = '[data-screen="bare"]'
+
+/** Navigation start to `marker` visible, in the page's own clock. */
+async function started(page: Page, url: string, marker: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'commit' })
+  const handle = await page.waitForFunction((sel) => {
+    const el = document.querySelector(sel)
+    if (!el) return false
+    const box = el.getBoundingClientRect()
+    const style = getComputedStyle(el)
+    return box.width > 0 && box.height > 0 && style.visibility !== 'hidden' && style.display !== 'none' ? performance.now() : false
+  }, marker, { polling: 'raf', timeout: 60000 })
+  return Math.round(await handle.jsonValue() as number)
+}
+
+const controlled = (page: Page) => page.evaluate(() => !!navigator.serviceWorker.controller)
+
+/**
+ * A phone on which the page has been opened and its service worker installed and in control
+ * (`register` registers one where the page does not itself); each start is a new navigation in it.
+ */
+async function installed(env: BenchEnv, url: string, marker: string, opts: { storage?: Record<string, unknown>; register?: string }) {
+  const page = await env.newPage({ storage: opts.storage, origin: new URL(url).origin, cpu: false })
+  await started(page, url, marker)
+  if (opts.register) await page.evaluate((sw) => navigator.serviceWorker.register(sw).then(() => undefined), opts.register)
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  await started(page, url, marker)
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 30000 })
+  // one start under the worker, for a cache that fills as it goes
+  await started(page, url, marker)
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: env.cpuThrottle })
+  await cdp.send('Network.enable')
+  return {
+    async start(net?: NetProfile): Promise<LoadResult> {
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1, ...net })
+      const ms = await started(page, url, marker)
+      if (!(await controlled(page))) throw new Error(`${url} started without its service worker`)
+      return { interactiveMs: ms, gzipBytes: 0 }
+    },
+    close: () => page.context().close(),
+  }
+}
+
+export async function run(env: BenchEnv) {
+  const storage = await loginSession(env.sim, 'fixed')
+  const app = await installed(env, env.sim.url + '/', HOME, { storage })
+  const bare = await installed(env, env.bareUrl, BARE, { register: './sw.js' })
+  try {
+    const r = await sideBySide(env.runs, {
+      homeWarmSlow: () => app.start(SLOW_NET),
+      bareWarmSlow: () => bare.start(SLOW_NET),
+      homeWarmHung: async () => {
+        env.sim.fault({ path: '*', kind: 'hang' })
+        try {
+          return await app.start()
+        } finally {
+          env.sim.clearFaults()
+        }
+      },
+    })
+    const ms = (k: keyof typeof r) => r[k].map((x) => x.interactiveMs)
+    return {
+      'home.warmSlowNetReadyMs': figure(ms('homeWarmSlow')),
+      'bare.warmSlowNetReadyMs': figure(ms('bareWarmSlow')),
+      'home.warmSlowNetReadyRatio': ratioFigure(ms('homeWarmSlow'), ms('bareWarmSlow')),
+      'home.warmHungNetReadyMs': figure(ms('homeWarmHung')),
+    }
+  } finally {
+    await app.close()
+    await bare.close()
+  }
+}
