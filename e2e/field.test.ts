@@ -5,7 +5,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, loginSession, newPhone, screen, shot, startSim, type Sim } from './harness.ts'
-import { takePhoto } from './camera.ts'
+import { jpeg, takePhoto } from './camera.ts'
+import { demoDriver } from '../server/src/seed.ts'
 
 const HOME = 'pages/index/index'
 const GAS_ADD = 'pages/gas-station/add/add'
@@ -15,6 +16,8 @@ const ACC_LIST = 'pages/accident/list/list'
 const MT_ADD = 'pages/maintenance/add/add'
 const MT_LIST = 'pages/maintenance/list/list'
 const PARKING = 'pages/parking/parking'
+const LOGIN = 'pages/login/login'
+const REPORT = '/api/savedriverposition'
 
 const within = (path: string, sel: string) => `${screen(path)} ${sel}`
 const onScreen = (page: Page, path: string) => page.locator(screen(path)).waitFor({ state: 'visible' })
@@ -129,5 +132,90 @@ describe('a driver\'s day away from the desk, in Chromium', () => {
     const short = Object.entries(readable).filter(([, ms]) => ms < 1500)
     expect(short, JSON.stringify(readable)).toEqual([])
     await shot(page, 'field-after-clock-off')
+  })
+
+  it('reopened with a stored login, the app reports its position again without a new login; an ended login stops it', async () => {
+    const fixed = demoDriver('fixed')
+    page = await newPhone(browser, sim, { storage: await loginSession(sim, 'fixed') })
+    await onScreen(page, HOME)
+    sim.clearRequests()
+    // Closed and opened again: the session is still stored, and no login is sent.
+    await page.reload()
+    await onScreen(page, HOME)
+    const watched = () => sim.requests(REPORT).map((r) => r.body as Record<string, unknown>).filter((b) => b.taskId === undefined)
+    await expect.poll(() => watched().length, { timeout: 10000 }).toBeGreaterThan(0)
+    expect(watched()[0]).toEqual({ driverId: fixed.id, longitude: expect.any(Number), latitude: expect.any(Number) })
+    expect(sim.requests('/sys/mLogin')).toEqual([])
+    await page.context().setGeolocation({ latitude: 31.58, longitude: 120.31, accuracy: 10 })
+    await expect.poll(() => watched().some((b) => Math.abs(Number(b.latitude) - 31.58) < 1e-6), { timeout: 10000 }).toBe(true)
+
+    // The login ends at the server; the next request of home brings the login screen.
+    sim.expireTokens()
+    await page.evaluate(() => (window as any).__app.nav.open('pages/index/index'))
+    await onScreen(page, LOGIN)
+    await settled(page)
+    const before = watched().length
+    await page.context().setGeolocation({ latitude: 31.59, longitude: 120.32, accuracy: 10 })
+    await page.waitForTimeout(1500)
+    expect(watched()).toHaveLength(before)
+  })
+
+  it('a photo and a voice note taken without network wait as "未上传", go by themselves when it returns, and the report carries them', async () => {
+    page = await newPhone(browser, sim, { storage: await loginSession(sim, 'fixed') })
+    await onScreen(page, HOME)
+    // The app as installed on the phone: its offline cache controls the page, so the recorder's
+    // code comes from it in the tunnel too.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await page.reload()
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 10000 })
+    await onScreen(page, HOME)
+    await openScreen(page, MT_ADD, { index: '1' })
+    await onScreen(page, MT_ADD)
+    await settled(page)
+    const slot = within(MT_ADD, '[data-test="photos"]')
+    sim.clearRequests()
+
+    await page.context().setOffline(true)
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator(`${slot} .add`).click()])
+    await chooser.setFiles({ name: 'tunnel.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page, 'TUNNEL') })
+    await expect.poll(() => page.locator(`${slot} [data-test="unsent"] .unsent-mark`).innerText()).toBe('未上传')
+    expect(await page.locator(`${slot} .cell`).count()).toBe(0)
+    await settled(page)
+    // The voice note likewise.
+    const button = (await page.locator('.voice-record').boundingBox())!
+    await page.mouse.move(button.x + button.width / 2, button.y + button.height / 2)
+    await page.mouse.down()
+    await page.waitForTimeout(1300)
+    await page.mouse.up()
+    const voice = within(MT_ADD, '.voice-play [data-test="unsent"]')
+    await expect.poll(() => page.locator(voice).count(), { timeout: 10000 }).toBe(1)
+    expect(await page.locator(voice).innerText()).toContain('未上传')
+    await settled(page)
+    await page.waitForTimeout(350)
+    await shot(page, 'field-unsent')
+
+    // A report pressed meanwhile waits: the form's own toast, nothing sent.
+    await page.locator(within(MT_ADD, '[data-test="save"]')).click()
+    await expect.poll(() => page.locator('.van-toast:visible').innerText().catch(() => '')).toBe('请上传照片')
+    await settled(page)
+
+    await page.context().setOffline(false)
+    await expect.poll(() => page.locator(`${slot} .cell`).count(), { timeout: 10000 }).toBe(1)
+    await expect.poll(() => page.locator(within(MT_ADD, '[data-test="unsent"]')).count()).toBe(0)
+    expect(await page.locator(within(MT_ADD, '.voice-play .note')).count()).toBe(1)
+    expect(sim.requests('/sys/common/upload')).toHaveLength(2)
+    expect(sim.requests('/api/vehicle/saveVehicleRepair')).toEqual([])
+    await settled(page)
+    await page.waitForTimeout(350)
+    await shot(page, 'field-sent')
+
+    await page.locator(within(MT_ADD, '[data-test="save"]')).click()
+    await onScreen(page, MT_LIST)
+    const [report] = sim.requests('/api/vehicle/saveVehicleRepair').map((r) => r.body as Record<string, any>)
+    expect(report.kdVehicleRepairFileList).toHaveLength(1)
+    expect(report.kdVehicleRecordingList).toHaveLength(1)
+    for (const path of [report.kdVehicleRepairFileList[0].filePath, report.kdVehicleRecordingList[0].filePath]) {
+      expect((await fetch(`${sim.webUrl}/sys/common/static/${path}`)).status).toBe(200)
+    }
   })
 })
