@@ -175,6 +175,26 @@ describe('pre-departure', () => {
     expect(posted(app, STAGE)).toHaveLength(1)
   })
 
+  it('a departure waits for an odometer photo still on the phone: it says the upload failed and sends nothing until the photo has gone', async () => {
+    const s = await open<Start>(app, START, { ...shift, advanceIgnitionFlag: 0 })
+    const upload = app.platform.uploadRespond
+    app.platform.uploadRespond = () => ({ error: 'offline' }) as never
+    app.platform.setOnline(false)
+    s.addPhoto()
+    await flush()
+    s.state.mileage = '1200'
+    s.depart()
+    await flush()
+    expect(app.platform.log.toasts).toEqual(['上传失败,请稍后重试'])
+    expect(posted(app, STAGE)).toEqual([])
+    app.platform.uploadRespond = upload
+    app.platform.setOnline(true)
+    await flush()
+    s.depart()
+    await flush()
+    expect(posted(app, STAGE)[0].kdDriverTaskDetailAttachList).toEqual([expect.objectContaining({ filePath: 'shift/photo.jpg', photoType: 1 })])
+  })
+
   it('removes a photo only after the confirmation and opens the list on back', async () => {
     const s = await open<Start>(app, START)
     s.addPhoto()

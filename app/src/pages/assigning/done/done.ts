@@ -59,7 +59,7 @@ export const tripDone = defineScreen((ctx) => {
   const feeGuard = sendGuard()
 
   const sendStage = () => {
-    if (!base.odometerOk()) {
+    if (!base.readyToSend()) {
       saveGuard.release()
       return
     }

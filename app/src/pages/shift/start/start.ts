@@ -47,7 +47,7 @@ export const shiftStart = defineScreen((ctx) => {
     },
     depart() {
       if (departed()) return void nav.open(MAP_PATH, { shiftInfo: base.shiftInfo() })
-      if (base.guard.busy || !base.odometerOk()) return
+      if (base.guard.busy || !base.readyToSend()) return
       const ignitionTime = ignition.minutes()
       // The departure does not wait for the temperature report.
       sendDeparture(ctx, base.guard, { taskId: state.shift.id }, base.report(STAGE.departure, state.photos, ignitionTime), () => {
