@@ -4,9 +4,17 @@
 import { reactive, toRaw } from 'vue'
 import type { AppContext } from '../shell/types'
 import { singleton } from '../shell/screen'
+import { createScopes } from '../shell/scope'
 
 /** The mark of a file still on the phone. */
 export const NOT_SENT = '未上传'
+
+/**
+ * While the phone says it is online and files still wait, they are tried again after these
+ * pauses (the last one repeating): the network often answers a little after it says it is back,
+ * and a weak signal never says it went.
+ */
+export const RETRY_MS = [3000, 10000, 30000, 60000]
 
 export interface Unsent {
   /** the file on the phone, shown meanwhile */
@@ -44,6 +52,16 @@ function createUnsentUploads(ctx: AppContext): UnsentUploads {
   const { platform, server } = ctx
   const entries: Entry[] = reactive([])
   let listening = false
+  const retries = createScopes(platform.timers)
+  let attempt = 0
+
+  const retryLater = () => {
+    if (!entries.length || !platform.network.online()) return retries.end()
+    retries.begin().later(() => {
+      attempt++
+      service.sendAll()
+    }, RETRY_MS[Math.min(attempt, RETRY_MS.length - 1)])
+  }
 
   const remove = (item: Unsent) => {
     const at = entries.findIndex((e) => toRaw(e) === toRaw(item))
@@ -62,10 +80,13 @@ function createUnsentUploads(ctx: AppContext): UnsentUploads {
       item.gone = true
       remove(item)
       item.deliver(outcome.path)
+      if (!entries.length) retries.end()
       return
     }
-    // Still no reply: it waits on. A refusal is told when the driver asked for the send.
-    if (byTap && outcome.kind === 'refused' && !outcome.login) platform.ui.toast(outcome.message || item.refusedText)
+    // Still no reply: it waits on, and is tried again later. A refusal is told when the driver
+    // asked for the send.
+    if (outcome.kind === 'lost') retryLater()
+    else if (byTap && !outcome.login) platform.ui.toast(outcome.message || item.refusedText)
   }
 
   const find = (item: Unsent) => entries.find((e) => toRaw(e) === toRaw(item))
@@ -76,11 +97,14 @@ function createUnsentUploads(ctx: AppContext): UnsentUploads {
       if (!listening) {
         listening = true
         platform.network.onChange((online) => {
+          attempt = 0
           if (online) service.sendAll()
+          else retries.end()
         })
       }
       const entry = reactive({ localPath, biz, sending: false, gone: false, deliver, refusedText }) as Entry
       entries.push(entry)
+      retryLater()
       return entry
     },
     async retry(item) {
@@ -92,6 +116,7 @@ function createUnsentUploads(ctx: AppContext): UnsentUploads {
       if (!entry) return
       entry.gone = true
       remove(entry)
+      if (!entries.length) retries.end()
     },
     sendAll() {
       for (const entry of [...entries]) void send(entry, false)

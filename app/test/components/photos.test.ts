@@ -177,6 +177,21 @@ describe('a photo taken without network', () => {
     expect(app.platform.log.loading).toEqual(['上传中...', null])
   })
 
+  it('while the phone says it is online, a photo that still found no network is tried again a little later', async () => {
+    app.platform.setOnline(true)
+    const list: PhotoRecord[] = []
+    void addSlotPhoto(app, list, { biz: 'check' })
+    await flush()
+    expect(slotUnsent(list)).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(app.platform.log.uploads).toHaveLength(2)
+    app.platform.uploadRespond = () => stored('check/2.jpg')
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(list.map((p) => p.filePath)).toEqual(['check/2.jpg'])
+    await vi.advanceTimersByTimeAsync(120000)
+    expect(app.platform.log.uploads).toHaveLength(3)
+  })
+
   it('a tap sends it under the upload indicator; the delete mark forgets it after the confirmation', async () => {
     const list: PhotoRecord[] = []
     void addSlotPhoto(app, list, { biz: 'check' })
