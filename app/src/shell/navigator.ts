@@ -37,9 +37,9 @@ export function createNavigator(getCtx: () => AppContext, loader: ScreenLoader):
 
   // Once the login has ended, the login screen stays on top: a reply that arrives late for a
   // screen beneath it (a report that succeeded while another ended the login) opens nothing over
-  // it and takes nothing away from under it. The login screen's own ways out stay open: the
-  // agreement, and home once a login is stored again.
-  const behindLogin = (path?: string): boolean =>
+  // it. The login screen's own ways out stay open: the agreement, and home once a login is
+  // stored again.
+  const behindLogin = (path: string): boolean =>
     nav.top()?.path === LOGIN_PATH && path !== LOGIN_PATH && path !== AGREEMENT_PATH && !getCtx().session.get('token')
 
   const enqueue = (op: () => Promise<void>): Promise<void> => {
@@ -98,7 +98,6 @@ export function createNavigator(getCtx: () => AppContext, loader: ScreenLoader):
 
     back(n = 1) {
       return enqueue(async () => {
-        if (behindLogin()) return
         const count = Math.min(Math.max(1, n), stack.length - 1)
         if (count <= 0) return
         for (let i = 0; i < count; i++) {
