@@ -68,6 +68,8 @@ interface Row {
   repeats?: true
   /** Elements a failed request must not add (a photo cell pointing at nothing). */
   unchanged?: string
+  /** Where a file whose upload got no reply waits ("未上传"); the network's return sends every one. */
+  waiting?: string
   /** Where a failure leaves the phone when it is not the control's own screen (the list opens however its load ends). */
   after?: string
 }
@@ -143,6 +145,7 @@ const CONTROLS: Row[] = [
     typed: { [mileage(START)]: '12345.6' },
     control: `${screen(START)} [data-test="odometer-photos"] .add`,
     unchanged: `${screen(START)} [data-test="odometer-photos"] .cell`,
+    waiting: `${screen(START)} [data-test="odometer-photos"] [data-test="unsent"]`,
     async tap(page) {
       const buffer = await jpeg(page, 'FAULT')
       const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator(`${screen(START)} [data-test="odometer-photos"] .add`).click()])
@@ -418,6 +421,8 @@ describe('submitting controls under faults in Chromium', () => {
         else switchOn(fault)
         await row.enter(page)
         const box = await page.locator(row.control).boundingBox()
+        const count = (sel?: string) => (sel ? page.locator(sel).count() : Promise.resolve(0))
+        const [cellsBefore, waitingBefore] = [await count(row.unchanged), await count(row.waiting)]
         const first = sent()
         await row.tap(page)
         if (fault === 'hang') {
@@ -450,7 +455,17 @@ describe('submitting controls under faults in Chromium', () => {
         }
         expect(shown.path, cell).toBe(fault === 'logout' && row.at === LOGIN ? LOGIN : row.after ?? row.at)
         if (fault === 'drop') await shot(page, `fault-${(row.after ?? row.at).split('/').pop()}-${CONTROLS.indexOf(row)}`)
-        if (row.unchanged) expect(await page.locator(row.unchanged).count(), `${cell}: nothing added`).toBe(0)
+        if (row.waiting && fault === 'offline') {
+          // Back online, every photo still waiting goes by itself and joins the strip.
+          // (on the page's clock: a send that still found no network is tried again a little later)
+          const sentBack = async () => (await page.clock.runFor(1000), count(row.unchanged))
+          await expect.poll(sentBack, { message: `${cell}: sent once the network is back`, timeout: 10000 }).toBe(cellsBefore + waitingBefore + 1)
+          expect(await count(row.waiting), cell).toBe(0)
+        } else if (row.unchanged) {
+          expect(await count(row.unchanged), `${cell}: nothing added`).toBe(cellsBefore)
+          const kept = row.waiting && (fault === 'hang' || fault === 'drop') ? 1 : 0
+          expect(await count(row.waiting), `${cell}: waits on its slot as "未上传"`).toBe(waitingBefore + kept)
+        }
         for (const [sel, value] of Object.entries(row.typed ?? {})) {
           expect(await page.locator(sel).inputValue(), `${cell}: ${sel} kept`).toBe(value)
         }
@@ -513,6 +528,7 @@ describe('the voice-note upload under faults in Chromium', () => {
       const button = (await page.locator('.voice-record').first().boundingBox())!
       const notes = () => page.evaluate(() => (window as any).__demo.state.voices.length as number)
       const uploads = () => sim.requests(UPLOAD).length
+      const waiting = () => page.locator('.voice-play [data-test="unsent"]').count()
       /** Holds the record button about two seconds (the counter on the page's clock, the sound on the real one). */
       const record = async () => {
         await page.mouse.move(button.x + button.width / 2, button.y + button.height / 2)
@@ -538,6 +554,8 @@ describe('the voice-note upload under faults in Chromium', () => {
         if (fault === 'offline') await page.context().setOffline(true)
         else sim.fault({ path: UPLOAD, kind: fault, message: fault === 'fail' ? '上传失败：存储已满' : undefined })
         const before = uploads()
+        const waitingBefore = await waiting()
+        const notesBefore = await notes()
         await record()
         if (fault === 'hang') {
           await expect.poll(uploads, { message: cell, timeout: 10000 }).toBe(before + 1)
@@ -545,7 +563,15 @@ describe('the voice-note upload under faults in Chromium', () => {
         }
         await calm()
         await page.context().setOffline(false)
-        expect(await notes(), `${cell}: no note added`).toBe(0)
+        if (fault === 'offline') {
+          // Back online, every recording still waiting goes again by itself (this page sends no
+          // token, so the server refuses them and they wait on).
+          await expect.poll(uploads, { message: `${cell}: sent again once the network is back`, timeout: 10000 }).toBe(before + waitingBefore + 1)
+          expect(await waiting(), cell).toBe(waitingBefore + 1)
+        } else {
+          expect(await notes(), `${cell}: no note added`).toBe(notesBefore)
+          expect(await waiting(), `${cell}: waits as "未上传"`).toBe(waitingBefore + (fault === 'hang' || fault === 'drop' ? 1 : 0))
+        }
         const shown = await page.evaluate(() => ({
           drawn: (document.querySelector('.page') as HTMLElement)?.innerText.trim().length > 0,
           loading: [...document.querySelectorAll('.van-toast--loading')].some((e) => getComputedStyle(e).display !== 'none'),

@@ -277,7 +277,9 @@ describe('the app frame in Chromium', () => {
     await shot(page, 'frame-no-reply')
     sim.clearFaults()
     expect(await stackOf(page)).toEqual([HOME])
-    expect(new Set(sim.requests().filter((r) => r.path !== '/config.json').map((r) => r.path))).toEqual(new Set(['/kdDriverTask/shiftlistForMobile']))
+    // (the stored login's position watch reports on its own, outside the chain)
+    const asked = sim.requests().filter((r) => r.path !== '/config.json' && r.path !== '/api/savedriverposition')
+    expect(new Set(asked.map((r) => r.path))).toEqual(new Set(['/kdDriverTask/shiftlistForMobile']))
     await page.context().close()
 
     // A login of its own, since the server ends it here.

@@ -3,7 +3,7 @@ import './styles.css'
 import App from './shell/App.vue'
 import { createWebPlatform } from './platform/web'
 import { preloadWhenIdle } from './platform/web/lazy'
-import { createAppContext } from './shell/context'
+import { createAppContext, resumeSession } from './shell/context'
 import { pageLoader } from './shell/loader'
 import { ENTRY_PATH } from './shell/registry'
 import type { AppConfig } from './platform/types'
@@ -45,6 +45,7 @@ async function start() {
   }
   const platform = createWebPlatform(config)
   const app = createAppContext(platform, config, pageLoader)
+  resumeSession(app)
   // Home is always first, whatever is stored. It is on the stack before the shell first renders,
   // so the first render draws it at once (no empty shell to patch, no fade-in); the splash stays
   // until then.

@@ -93,6 +93,8 @@ export interface FakePlatform extends Platform {
   scans: (string | null)[]
   /** How many scans were started (each takes the next of `scans`; none left: cancelled). */
   scanCalls: number
+  /** The network goes or comes back: listeners hear of the change. */
+  setOnline(online: boolean): void
   store: Map<string, string>
 }
 
@@ -104,6 +106,8 @@ export function createFakePlatform(): FakePlatform {
   const recorderCbs: Record<string, ((a?: any) => void)[]> = {}
   const onRec = (n: string) => (cb: (a?: any) => void) => void (recorderCbs[n] ??= []).push(cb)
   const emitRec = (n: string, a?: unknown) => (recorderCbs[n] ?? []).forEach((cb) => cb(a))
+  let online = true
+  const networkListeners = new Set<(online: boolean) => void>()
 
   const p: FakePlatform = {
     log: { toasts: [], loading: [], modals: [], requests: [], uploads: [], opened: [], previews: [], dialed: [], keepScreenOn: 0, stoppedRefresh: 0, watches: 0, restarts: 0 },
@@ -256,7 +260,17 @@ export function createFakePlatform(): FakePlatform {
       openAppSettings() {},
     },
     system: { info: () => ({ windowHeight: 844, statusBarHeight: 20, windowWidth: 390 }) },
-    network: { online: () => true, onChange: () => () => undefined },
+    network: {
+      online: () => online,
+      onChange(listener) {
+        networkListeners.add(listener)
+        return () => void networkListeners.delete(listener)
+      },
+    },
+    setOnline(now) {
+      online = now
+      for (const listener of [...networkListeners]) listener(now)
+    },
     richText: { sanitize: async (html) => html.replace(/<script[\s\S]*?<\/script>/gi, '').replace(/\son\w+="[^"]*"/gi, '') },
     timers: {
       setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,

@@ -19,6 +19,11 @@ export interface UploadReply {
 /** The parsed upload reply and the local path of the uploaded photo. */
 export type UploadPair = [reply: UploadReply, localPath: LocalPath]
 
+/** A photo taken and sent: stored, or kept on the phone because no reply came (no network). */
+export type CapturedPhoto =
+  | { kind: 'stored'; reply: UploadReply; localPath: LocalPath }
+  | { kind: 'lost'; localPath: LocalPath }
+
 /** What became of an upload. */
 export type UploadOutcome =
   /** Stored under `path` (the reply's `message`). */
@@ -66,6 +71,12 @@ export interface ServerClient {
   /** Odometer photo at 60% of its width. */
   kilometersUpload(biz: string): Promise<UploadPair>
   uploadBasics(width: string, biz: string): Promise<UploadPair>
+  /**
+   * The camera upload of `uploadBasics`, also telling a photo that got no reply: its local file
+   * is kept for a later send. Never resolves on cancel or refusal (the refusal's toast is shown).
+   * The loading indicator stays up after a stored photo, as with `uploadBasics`.
+   */
+  capturePhoto(width: string, biz: string): Promise<CapturedPhoto>
   /** The one request path: the address, the token header (unless `token` is false) and the time-out; no envelope. */
   send(req: ServerRequest): Promise<HttpResult>
   /** The one upload path: sends a local file with its purpose and judges the reply; a refusal
@@ -228,6 +239,11 @@ export function createServerClient(deps: ServerDeps): ServerClient {
     },
 
     async uploadBasics(width, biz) {
+      const got = await client.capturePhoto(width, biz)
+      return got.kind === 'stored' ? [got.reply, got.localPath] : never()
+    },
+
+    async capturePhoto(width, biz) {
       // A camera that could not be opened delivers nothing, as a cancelled one does.
       const photo = await platform.camera.takePhoto().catch(() => null)
       if (!photo) return never()
@@ -239,10 +255,11 @@ export function createServerClient(deps: ServerDeps): ServerClient {
         // A photo that cannot be re-encoded goes up as it was taken.
         .catch(() => photo.path)
       const outcome = await upload(path, biz)
-      if (outcome.kind === 'stored') return [outcome.reply, path]
+      if (outcome.kind === 'stored') return { kind: 'stored', reply: outcome.reply, localPath: path }
       ui.hideLoading()
+      if (outcome.kind === 'lost') return { kind: 'lost', localPath: path }
       // A refusal tells its reason where the server gave one; a photo pointing at nothing is never added.
-      if (outcome.kind === 'refused') ui.toast(outcome.message || UPLOAD_REFUSED)
+      ui.toast(outcome.message || UPLOAD_REFUSED)
       return never()
     },
 

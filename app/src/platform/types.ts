@@ -243,7 +243,8 @@ export interface RuntimeService {
 export type PermissionAnswer = 'granted' | 'denied' | 'denied-always'
 
 export interface PermissionsService {
-  request(permission: string): Promise<PermissionAnswer>
+  /** undefined: the request gave no result (no answer came in time). */
+  request(permission: string): Promise<PermissionAnswer | undefined>
   openAppSettings(): void
 }
 

@@ -16,7 +16,13 @@ export function createAppContext(platform: Platform, config: AppConfig, loader: 
   let server: ServerClient
   const ctx = {} as AppContext
   const nav = createNavigator(() => ctx, loader)
-  server = createServerClient({ platform, config, session, openLogin: () => nav.openLogin() })
+  const position = createPositionReporter({ platform, session, server: () => server })
+  // An ended login ends the continuous watch with it, as a logout does.
+  const loginEnded = () => {
+    position.cancelWatchLocation()
+    nav.openLogin()
+  }
+  server = createServerClient({ platform, config, session, openLogin: loginEnded })
   Object.assign(ctx, {
     platform,
     config,
@@ -24,10 +30,18 @@ export function createAppContext(platform: Platform, config: AppConfig, loader: 
     server,
     nav,
     shared: createSharedStore(() => server),
-    position: createPositionReporter({ platform, session, server: () => server }),
+    position,
     services: new Map(),
   } satisfies AppContext)
   return ctx
+}
+
+/**
+ * What the app resumes at start-up: the continuous watch runs whenever a login is stored, so a
+ * reopened app reports the position again without a new login.
+ */
+export function resumeSession(ctx: AppContext): void {
+  if (ctx.session.get('token')) ctx.position.watchLocation()
 }
 
 export const APP_KEY: InjectionKey<AppContext> = Symbol('app')

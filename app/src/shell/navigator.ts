@@ -9,6 +9,9 @@ export type { LoadedScreen, Navigator, ScreenInstance, ScreenLoader } from './ty
 /** Screens kept on the stack, as phone app platforms keep: one more unloads the oldest covered one. */
 export const MAX_STACK = 10
 
+/** The one screen the login screen opens while no one is logged in. */
+const AGREEMENT_PATH = 'pages/webview/serviceAgreement'
+
 const PLACEHOLDER: ScreenFactory = Object.assign(() => ({ state: {} }), { __screen: true as const })
 
 export function createNavigator(getCtx: () => AppContext, loader: ScreenLoader): Navigator {
@@ -31,6 +34,13 @@ export function createNavigator(getCtx: () => AppContext, loader: ScreenLoader):
       return undefined
     }
   }
+
+  // Once the login has ended, the login screen stays on top: a reply that arrives late for a
+  // screen beneath it (a report that succeeded while another ended the login) opens nothing over
+  // it. The login screen's own ways out stay open: the agreement, and home once a login is
+  // stored again.
+  const behindLogin = (path: string): boolean =>
+    nav.top()?.path === LOGIN_PATH && path !== LOGIN_PATH && path !== AGREEMENT_PATH && !getCtx().session.get('token')
 
   const enqueue = (op: () => Promise<void>): Promise<void> => {
     queue = queue.then(op).catch((e) => console.error('[nav]', e))
@@ -73,6 +83,7 @@ export function createNavigator(getCtx: () => AppContext, loader: ScreenLoader):
       const pending = opening.get(key)
       if (pending) return pending
       const done = enqueue(async () => {
+        if (behindLogin(key)) return
         const inst = await make(path, params)
         call(inst.model, 'load', inst.params)
         const old = nav.top()
@@ -100,6 +111,7 @@ export function createNavigator(getCtx: () => AppContext, loader: ScreenLoader):
 
     redirect(path, params) {
       return enqueue(async () => {
+        if (behindLogin(splitUrl(path).path)) return
         const inst = await make(path, params)
         const old = stack.pop()
         if (old) call(old.model, 'unload')

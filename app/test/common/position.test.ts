@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, flush } from '../fakePlatform'
+import { createTestApp, fail, flush } from '../fakePlatform'
+import { resumeSession } from '../../src/shell/context'
 import type { TestApp } from '../fakePlatform'
 
 const reports = (app: TestApp) => app.platform.log.requests.filter((r) => r.path === '/api/savedriverposition')
@@ -100,5 +101,22 @@ describe('position reporting', () => {
     await flush()
     expect(done).toBe(false)
     expect(app.platform.log.loading.at(-1)).toBeNull()
+  })
+
+  it('a reopened app with a stored login watches again without a new login; an ended login stops the watch', async () => {
+    const fresh = createTestApp()
+    resumeSession(fresh)
+    expect(fresh.platform.log.watches).toBe(0)
+
+    resumeSession(app)
+    expect(app.platform.log.watches).toBe(1)
+    app.platform.pushWatchFix({ longitude: 120.3, latitude: 31.9 })
+    await flush()
+    expect(reports(app).map((r) => r.body)).toEqual([{ driverId: 'u1', longitude: 120.3, latitude: 31.9 }])
+
+    app.platform.respond = () => fail('请重新登录')
+    await app.server.getRequest('/kdDriverTask/shiftlistForMobile')
+    expect(app.session.get('token')).toBe('')
+    expect(app.platform.log.watches).toBe(0)
   })
 })

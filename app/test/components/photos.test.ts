@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, flush, type TestApp } from '../fakePlatform'
 import { deleteEvent, deletePhoto, isEditMode, mediaKind, stripItems, thumbSource } from '../../src/components/photo/previewImg'
 import type { PhotoRecord } from '../../src/api/attachments'
-import { addSlotPhoto, photoStamp } from '../../src/components/photo/photoSlot'
+import { addSlotPhoto, deleteSlotUnsent, photoStamp, retrySlotPhoto, slotUnsent } from '../../src/components/photo/photoSlot'
 import { createUploadView } from '../../src/components/photo/uploadView'
 import { readUploadReply } from '../../src/components/upload'
 
@@ -138,6 +138,78 @@ describe('the add-photo slot', () => {
     expect(list).toEqual([])
     expect(app.platform.log.toasts).toEqual(['上传失败：文件为空'])
     expect(app.platform.log.loading.at(-1)).toBeNull()
+  })
+})
+
+describe('a photo taken without network', () => {
+  let app: TestApp
+  beforeEach(() => {
+    vi.useFakeTimers()
+    vi.setSystemTime(new Date('2025-06-10T08:00:00'))
+    app = createTestApp()
+    app.session.set('token', 'tok-1')
+    app.platform.uploadRespond = () => ({ error: 'offline' }) as never
+    app.platform.setOnline(false)
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('stays on its slot as "未上传", out of the list, and goes by itself when the network returns, stamped when taken', async () => {
+    const list: PhotoRecord[] = []
+    app.platform.photos = [{ path: 'local://p1.jpg', width: 4000, height: 3000 }]
+    let added: PhotoRecord | undefined
+    void addSlotPhoto(app, list, { biz: 'shift', odometer: true, fields: () => photoStamp({ latitude: 30.2, longitude: 120.1 }, 1) }).then((r) => (added = r))
+    await flush()
+    expect(list).toEqual([])
+    expect(slotUnsent(list).map((u) => u.localPath)).toEqual(['local://p1@60.jpg'])
+    expect(app.platform.log.toasts).toEqual([])
+    expect(app.platform.log.loading).toEqual(['上传中...', null])
+
+    vi.setSystemTime(new Date('2025-06-10T08:20:00'))
+    app.platform.uploadRespond = () => stored('shift/20250610/1.jpg')
+    app.platform.setOnline(true)
+    await flush()
+    expect(slotUnsent(list)).toEqual([])
+    expect(list).toEqual([added])
+    expect(added).toMatchObject({ filePath: 'shift/20250610/1.jpg', imgPath: 'local://p1@60.jpg', photoType: 1, photographTime: '2025-06-10 8:00:00' })
+    expect(app.platform.log.uploads.map((u) => u.filePath)).toEqual(['local://p1@60.jpg', 'local://p1@60.jpg'])
+    // the send by itself puts up no indicator
+    expect(app.platform.log.loading).toEqual(['上传中...', null])
+  })
+
+  it('while the phone says it is online, a photo that still found no network is tried again a little later', async () => {
+    app.platform.setOnline(true)
+    const list: PhotoRecord[] = []
+    void addSlotPhoto(app, list, { biz: 'check' })
+    await flush()
+    expect(slotUnsent(list)).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(app.platform.log.uploads).toHaveLength(2)
+    app.platform.uploadRespond = () => stored('check/2.jpg')
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(list.map((p) => p.filePath)).toEqual(['check/2.jpg'])
+    await vi.advanceTimersByTimeAsync(120000)
+    expect(app.platform.log.uploads).toHaveLength(3)
+  })
+
+  it('a tap sends it under the upload indicator; the delete mark forgets it after the confirmation', async () => {
+    const list: PhotoRecord[] = []
+    void addSlotPhoto(app, list, { biz: 'check' })
+    void addSlotPhoto(app, list, { biz: 'check' })
+    await flush()
+    const [first, second] = slotUnsent(list)
+    app.platform.modalAnswers = [false, true]
+    expect(await deleteSlotUnsent(app, list, second)).toBe(false)
+    expect(await deleteSlotUnsent(app, list, second)).toBe(true)
+    expect(slotUnsent(list)).toEqual([first])
+    app.platform.uploadRespond = () => stored('check/1.jpg')
+    await retrySlotPhoto(app, first)
+    await flush()
+    expect(list.map((p) => p.filePath)).toEqual(['check/1.jpg'])
+    expect(app.platform.log.loading.slice(-2)).toEqual(['上传中...', null])
+    app.platform.setOnline(true)
+    await flush()
+    // the deleted one never goes
+    expect(app.platform.log.uploads).toHaveLength(3)
   })
 })
 

@@ -176,16 +176,33 @@ describe('voice notes', () => {
       expect(w.state.list.map((n) => n.audioTime)).toEqual([2])
     })
 
-    it('drops the recording with a toast when the upload gets no reply or is refused', async () => {
+    it('keeps a recording that got no reply as "未上传" and adds it once sent, by itself or at a tap; drops a refused one with a toast', async () => {
       const w = widget()
       app.platform.uploadRespond = () => ({ error: 'offline' }) as never
+      app.platform.setOnline(false)
       await hold(w, 1500)
+      await hold(w, 2500)
+      expect(w.state.list).toEqual([])
+      expect(w.state.unsent.map((u) => u.audioTime)).toEqual([2, 3])
+      expect(app.platform.log.toasts).toEqual([])
+      expect(app.platform.log.loading.at(-1)).toBeNull()
+      // a tap while the network is still away: it waits on
+      w.retryUnsent(0)
+      await flush()
+      expect(w.state.unsent).toHaveLength(2)
+      app.platform.uploadRespond = () => ({ status: 200, body: JSON.stringify({ success: true, code: 200, message: `shift/personal/r${++uploads}.mp3` }) })
+      app.platform.setOnline(true)
+      await flush()
+      expect(w.state.unsent).toEqual([])
+      expect(w.state.list).toEqual([{ filePath: 'shift/personal/r1.mp3', audioTime: 2 }, { filePath: 'shift/personal/r2.mp3', audioTime: 3 }])
+      expect(raised.at(-1)).toEqual(w.state.list)
+      expect(app.platform.log.uploads.every((u) => u.fields?.biz === 'shift/personal')).toBe(true)
+
       app.platform.uploadRespond = () => ({ status: 400, body: JSON.stringify({ success: false, code: 400, message: '上传失败：文件为空' }) })
       await hold(w, 1500)
-      expect(w.state.list).toEqual([])
-      expect(raised).toEqual([])
-      expect(app.platform.log.toasts).toEqual(['上传失败，请稍后重试!', '上传失败：文件为空'])
-      expect(app.platform.log.loading.at(-1)).toBeNull()
+      expect(w.state.list).toHaveLength(2)
+      expect(w.state.unsent).toEqual([])
+      expect(app.platform.log.toasts).toEqual(['上传失败：文件为空'])
     })
 
     it('ends the overlay with a message when the microphone fails', async () => {

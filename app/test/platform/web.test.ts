@@ -101,3 +101,44 @@ describe('browser storage', () => {
     }
   })
 })
+
+describe('the browser\'s answer to the location question', () => {
+  type Geo = (ok: () => void, err: (e: { code: number }) => void) => void
+  const ask = async (state: string | null, geo: Geo, waitMs = 0) => {
+    vi.useFakeTimers()
+    const getCurrentPosition = vi.fn(geo)
+    vi.stubGlobal('window', globalThis)
+    vi.stubGlobal('navigator', {
+      geolocation: { getCurrentPosition },
+      ...(state ? { permissions: { query: async () => ({ state }) } } : {}),
+    })
+    try {
+      const { webPermissions } = await import('../../src/platform/web/misc')
+      let answer: unknown = 'none yet'
+      void webPermissions.request('android.permission.ACCESS_COARSE_LOCATION').then((a) => (answer = a))
+      await vi.advanceTimersByTimeAsync(waitMs)
+      return { answer, asked: getCurrentPosition.mock.calls.length }
+    } finally {
+      vi.unstubAllGlobals()
+      vi.useRealTimers()
+    }
+  }
+  const never: Geo = () => undefined
+  const error = (code: number): Geo => (_ok, err) => err({ code })
+
+  it.each([
+    ['granted before', 'granted', never, 'granted', 0],
+    ['refused before', 'denied', never, 'denied', 0],
+    ['refused at the prompt', 'prompt', error(1), 'denied', 1],
+    ['no position to be had', 'prompt', error(2), 'denied-always', 1],
+    ['a time-out', 'prompt', error(3), undefined, 1],
+    ['allowed at the prompt, no permissions API', null, (ok: () => void) => ok(), 'granted', 1],
+  ] as const)('%s: %s', async (_case, state, geo, expected, asked) => {
+    expect(await ask(state, geo)).toEqual({ answer: expected, asked })
+  })
+
+  it('no answer within a few seconds is no result', async () => {
+    expect((await ask('prompt', never, 3999)).answer).toBe('none yet')
+    expect((await ask('prompt', never, 4000)).answer).toBeUndefined()
+  })
+})

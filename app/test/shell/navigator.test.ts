@@ -133,6 +133,24 @@ describe('navigator', () => {
     expect(stackPaths(app)).toEqual(['pages/index/index', 'pages/news/news', 'pages/news/news'])
   })
 
+  it('opens nothing over a login screen the ended login put on top; its own ways out stay', async () => {
+    const app = createTestApp(screens)
+    app.session.set('token', 'tok')
+    await app.nav.open('pages/index/index')
+    await app.nav.open('pages/news/news')
+    app.session.remove('token')
+    app.nav.openLogin()
+    // a reply for the screen beneath arrives after the login ended
+    await app.nav.open('pages/shift/shift-list/shift-list')
+    expect(stackPaths(app)).toEqual(['pages/index/index', 'pages/news/news', 'pages/login/login'])
+    await app.nav.open('pages/webview/serviceAgreement')
+    expect(stackPaths(app).at(-1)).toBe('pages/webview/serviceAgreement')
+    await app.nav.back()
+    app.session.set('token', 'new')
+    await app.nav.open('pages/index/index')
+    expect(stackPaths(app)).toEqual(['pages/index/index', 'pages/news/news', 'pages/login/login', 'pages/index/index'])
+  })
+
   it(`keeps at most ${MAX_STACK} screens: the 11th unloads the oldest, and back within them works`, async () => {
     const log: string[] = []
     const numbered = defineScreen(() => {

@@ -4,6 +4,7 @@ import { markRaw, reactive } from 'vue'
 import type { AppContext } from '../../shell/types'
 import { createScopes } from '../../common/scope'
 import { uploadOwn } from '../upload'
+import { unsentUploads, type Unsent } from '../unsent'
 import { voiceDevices, type VoiceOwner } from './voiceDevices'
 import { IDLE, holdStep, type Hold, type HoldEvent } from './hold'
 
@@ -31,6 +32,8 @@ export function createVoicePlay(ctx: AppContext, emit: { setUrlList(list: VoiceN
     highlighted: 0,
     windowHeight: 0,
     staticBase: '',
+    /** Recordings whose upload got no reply, marked "未上传" until they have been sent. */
+    unsent: [] as { item: Unsent; audioTime: number }[],
   })
   // The press under way: its counter timer and its permission answer end with it.
   const presses = createScopes(platform.timers)
@@ -86,14 +89,30 @@ export function createVoicePlay(ctx: AppContext, emit: { setUrlList(list: VoiceN
   async function upload(path: string, audioTime: number) {
     platform.ui.showLoading('上传中...')
     const outcome = await uploadOwn(ctx, path, VOICE_BIZ)
-    if (outcome.kind !== 'stored') {
+    if (outcome.kind === 'lost') {
+      // No network: the recording stays here and goes by itself when the network returns.
       platform.ui.hideLoading()
-      platform.ui.toast(outcome.kind === 'refused' && outcome.message ? outcome.message : UPLOAD_FAILED)
+      const waiting = { item: null as unknown as Unsent, audioTime }
+      waiting.item = unsentUploads(ctx).hold(path, VOICE_BIZ, (stored) => {
+        const at = state.unsent.findIndex((u) => u.item === waiting.item)
+        if (at >= 0) state.unsent.splice(at, 1)
+        addNote(stored, audioTime)
+      }, UPLOAD_FAILED)
+      state.unsent.push(waiting)
       return
     }
-    state.list.push({ filePath: outcome.path, audioTime })
-    emit.setUrlList(state.list.map((n) => ({ ...n })))
+    if (outcome.kind !== 'stored') {
+      platform.ui.hideLoading()
+      platform.ui.toast(outcome.message ? outcome.message : UPLOAD_FAILED)
+      return
+    }
+    addNote(outcome.path, audioTime)
     platform.ui.hideLoading()
+  }
+
+  function addNote(filePath: string, audioTime: number) {
+    state.list.push({ filePath, audioTime })
+    emit.setUrlList(state.list.map((n) => ({ ...n })))
   }
 
   const noteUrl = (index: number) => state.staticBase + String(state.list[index]?.filePath ?? '').replace(/^\/+/, '')
@@ -169,6 +188,23 @@ export function createVoicePlay(ctx: AppContext, emit: { setUrlList(list: VoiceN
       if (at >= 0) state.list.splice(at, 1)
       if (state.highlighted >= state.list.length) state.highlighted = 0
       emit.setUrlList(state.list.map((n) => ({ ...n })))
+    },
+
+    /** A tap on a note marked "未上传": send it now. */
+    retryUnsent(index: number) {
+      const waiting = state.unsent[index]
+      if (waiting) void unsentUploads(ctx).retry(waiting.item)
+    },
+
+    /** The waste-bin of a note marked "未上传": after the usual confirmation it is forgotten. */
+    async deleteUnsent(index: number) {
+      const waiting = state.unsent[index]
+      if (!waiting) return
+      const { confirm } = await platform.ui.modal({ title: '提示', content: '确认删除当前语音吗' })
+      if (!confirm) return
+      unsentUploads(ctx).drop(waiting.item)
+      const at = state.unsent.indexOf(waiting)
+      if (at >= 0) state.unsent.splice(at, 1)
     },
 
     /** The view goes away: its timer stops, its recording and playback end. */

@@ -42,11 +42,7 @@ export const webPermissions: PermissionsService = {
   async request(permission) {
     try {
       if (permission.includes('RECORD_AUDIO')) return await microphone()
-      if (permission.includes('LOCATION')) {
-        return await new Promise((resolve) =>
-          navigator.geolocation.getCurrentPosition(() => resolve('granted'), (e) => resolve(e.code === 1 ? 'denied-always' : 'granted')),
-        )
-      }
+      if (permission.includes('LOCATION')) return await location()
       return 'granted'
     } catch {
       return 'denied-always'
@@ -56,6 +52,41 @@ export const webPermissions: PermissionsService = {
     // Browsers have no way to open their site settings from a page: say where they are.
     void loadDialog().then((showDialog) => showDialog({ message: '请在浏览器的网站设置中开启相应权限后重试', confirmButtonColor: '#1777FF' }).catch(() => undefined))
   },
+}
+
+/** How long a location request waits for the browser's answer before it counts as no result. */
+export const LOCATION_ANSWER_MS = 4000
+
+/**
+ * The browser's geolocation error as a permission answer: refused by the driver (or the site
+ * settings) can be lifted in the settings, 'denied'; no position to be had is the system's
+ * location switched off, 'denied-always'; a time-out is no result.
+ */
+export function locationAnswer(code: number | undefined): PermissionAnswer | undefined {
+  if (code === 1) return 'denied'
+  if (code === 2) return 'denied-always'
+  return undefined
+}
+
+// The stored answer first, so a granted permission answers at once; otherwise any fix the browser
+// already has, or its prompt, for a few seconds at most (a fresh fix can take far longer).
+async function location(): Promise<PermissionAnswer | undefined> {
+  if (!navigator.geolocation) return 'denied-always'
+  const status = await Promise.resolve(navigator.permissions?.query({ name: 'geolocation' })).catch(() => undefined)
+  if (status?.state === 'granted') return 'granted'
+  if (status?.state === 'denied') return 'denied'
+  return new Promise((resolve) => {
+    const timer = window.setTimeout(() => resolve(undefined), LOCATION_ANSWER_MS)
+    const answer = (a: PermissionAnswer | undefined) => {
+      window.clearTimeout(timer)
+      resolve(a)
+    }
+    navigator.geolocation.getCurrentPosition(
+      () => answer('granted'),
+      (e) => answer(locationAnswer(e.code)),
+      { maximumAge: Infinity, timeout: LOCATION_ANSWER_MS, enableHighAccuracy: false },
+    )
+  })
 }
 
 // One status object for the app's life: it follows changes by itself, and every query made anew

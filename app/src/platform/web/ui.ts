@@ -5,6 +5,16 @@ import type { UiService } from '../types'
 // Vant keeps one toast at a time, so a toast replaces a loading toast that is up. Hiding the
 // loading indicator only closes a loading toast: a failure toast that replaced it stays up.
 let loadingUp = false
+// The other way round a loading indicator waits: one asked for while a toast is still being read
+// (the next screen loading right after "上报成功") comes up once the toast's time is over, unless
+// it has been hidden by then. So every confirmation stays readable for its whole time.
+const DEFAULT_DURATION = 1500
+let toastUntil = 0
+let waiting: number | null = null
+const stopWaiting = () => {
+  if (waiting !== null) window.clearTimeout(waiting)
+  waiting = null
+}
 
 // Touches are blocked by one transparent element over the page, not by a class on <body>: a rule
 // that reaches every element restyles the whole document at each show and hide, which grows with
@@ -47,20 +57,34 @@ const TRANSPARENT = { background: 'transparent' }
 export const webUi: UiService = {
   toast(text, options) {
     loadingUp = false
+    stopWaiting()
     setMask(false)
+    const duration = options?.duration ?? DEFAULT_DURATION
+    // A toast that stays until closed is no confirmation to wait for.
+    toastUntil = duration > 0 ? Date.now() + duration : 0
     // the toast's own transparent overlay blocks touches while it is up, and goes with it
     const block = options?.mask ?? true
-    withToast((t) => t.showToast({ message: text, icon: options?.icon ?? '', forbidClick: false, overlay: block, overlayStyle: TRANSPARENT, duration: options?.duration ?? 1500, className: 'app-toast' }))
+    withToast((t) => t.showToast({ message: text, icon: options?.icon ?? '', forbidClick: false, overlay: block, overlayStyle: TRANSPARENT, duration, className: 'app-toast' }))
   },
   showLoading(text, options) {
     loadingUp = true
+    stopWaiting()
     setMask(options?.mask ?? true)
-    withToast((t) => t.showLoadingToast({ message: text, forbidClick: false, duration: 0, overlay: false }))
+    const show = () => withToast((t) => t.showLoadingToast({ message: text, forbidClick: false, duration: 0, overlay: false }))
+    const left = toastUntil - Date.now()
+    if (left <= 0) return show()
+    waiting = window.setTimeout(() => {
+      waiting = null
+      toastUntil = 0
+      if (loadingUp) show()
+    }, left)
   },
   hideLoading() {
     if (!loadingUp) return
     loadingUp = false
     setMask(false)
+    // One still waiting for a toast to end never comes up, and the toast stays.
+    if (waiting !== null) return stopWaiting()
     withToast((t) => t.closeToast())
   },
   async modal(o) {

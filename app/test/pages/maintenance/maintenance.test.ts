@@ -4,6 +4,7 @@ import { maintenanceListScreen, repairCard } from '../../../src/pages/maintenanc
 import { maintenanceAddScreen } from '../../../src/pages/maintenance/add/add'
 import { maintenanceDetailScreen } from '../../../src/pages/maintenance/detail/detail'
 import { DRIVER, USER, bodies, openScreen, page, queries, rows, serve, setup } from '../_vehicle-records/helpers'
+import { slotUnsent } from '../../../src/components/photo/photoSlot'
 
 const LIST = 'pages/maintenance/list/list'
 const ADD = 'pages/maintenance/add/add'
@@ -88,6 +89,29 @@ describe('maintenance report', () => {
     m.save()
     await flush(20)
     expect(bodies(app, SAVE)[0]).toMatchObject({ repairType: 1, maintainItem: '', troubleDescribe: '', kdVehicleRecordingList: [] })
+  })
+
+  it('a photo still on the phone is no photo for the report: "请上传照片" and nothing sent, until it has gone by itself', async () => {
+    const m = await openScreen<Add>(app, ADD, { index: '1' })
+    const upload = app.platform.uploadRespond
+    app.platform.uploadRespond = () => ({ error: 'offline' }) as never
+    app.platform.setOnline(false)
+    m.addPhoto()
+    await flush(20)
+    expect(m.state.shown).toEqual([])
+    expect(slotUnsent(m.state.shown)).toHaveLength(1)
+    m.save()
+    await flush(20)
+    expect(app.platform.log.toasts).toEqual(['请上传照片'])
+    expect(bodies(app, SAVE)).toEqual([])
+    app.platform.uploadRespond = upload
+    app.platform.setOnline(true)
+    await flush(20)
+    expect(slotUnsent(m.state.shown)).toEqual([])
+    expect(m.state.shown).toHaveLength(1)
+    m.save()
+    await flush(20)
+    expect(bodies(app, SAVE)[0].kdVehicleRepairFileList).toEqual([expect.objectContaining({ filePath: 'maintain/p1.jpg', photographTime: '2025-06-10 8:00:00' })])
   })
 
   it('deleting the second of three photos leaves the other two in the strip and in the body, field by field', async () => {

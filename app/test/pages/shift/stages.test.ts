@@ -145,6 +145,56 @@ describe('pre-departure', () => {
     expect(posted(app, STAGE)).toHaveLength(2)
   })
 
+  it('a departed shift is never departed again: shown again it leads on to the list, and its controls send nothing', async () => {
+    const s = await open<Start>(app, START)
+    s.ignite()
+    s.state.mileage = '1200'
+    s.depart()
+    await flush()
+    await app.nav.idle()
+    expect(stackPaths(app)).toEqual([START, 'pages/shift/map/map'])
+    // back from the live map
+    await app.nav.back()
+    await app.nav.idle()
+    expect(stackPaths(app)).toEqual([START, 'pages/shift/shift-list/shift-list'])
+    s.ignite()
+    s.depart()
+    await flush()
+    await app.nav.idle()
+    expect(posted(app, STAGE)).toHaveLength(1)
+    expect(posted(app, TEMPERATURE)).toHaveLength(1)
+    expect(app.session.get('strikeFire')).toBe(false)
+    // a new pre-departure screen for the same shift (a list that had not caught up) departs nothing either
+    await open(app, START)
+    await app.nav.idle()
+    expect(stackPaths(app).slice(-2)).toEqual([START, 'pages/shift/shift-list/shift-list'])
+    const again = app.nav.stack.at(-2)!.model as Start
+    again.state.mileage = '1300'
+    again.depart()
+    await flush()
+    expect(posted(app, STAGE)).toHaveLength(1)
+  })
+
+  it('a departure waits for an odometer photo still on the phone: it says the upload failed and sends nothing until the photo has gone', async () => {
+    const s = await open<Start>(app, START, { ...shift, advanceIgnitionFlag: 0 })
+    const upload = app.platform.uploadRespond
+    app.platform.uploadRespond = () => ({ error: 'offline' }) as never
+    app.platform.setOnline(false)
+    s.addPhoto()
+    await flush()
+    s.state.mileage = '1200'
+    s.depart()
+    await flush()
+    expect(app.platform.log.toasts).toEqual(['上传失败,请稍后重试'])
+    expect(posted(app, STAGE)).toEqual([])
+    app.platform.uploadRespond = upload
+    app.platform.setOnline(true)
+    await flush()
+    s.depart()
+    await flush()
+    expect(posted(app, STAGE)[0].kdDriverTaskDetailAttachList).toEqual([expect.objectContaining({ filePath: 'shift/photo.jpg', photoType: 1 })])
+  })
+
   it('removes a photo only after the confirmation and opens the list on back', async () => {
     const s = await open<Start>(app, START)
     s.addPhoto()

@@ -105,6 +105,23 @@ describe('origin and first station', () => {
     expect(stackPaths(app).at(-1)).toBe(P.map)
   })
 
+  it.each([['temperature', 'stage'], ['stage', 'temperature']])('the login ended by the %s report answered before the %s: the login stays on top', async (early) => {
+    const later = (r: HttpResult) => new Promise<HttpResult>((done) => setTimeout(() => done(r), 100))
+    const app = setup()
+    app.session.set('token', 'tok')
+    const answers: Record<string, HttpResult> = { [API.temperature]: fail('登录已失效，请重新登录'), [API.stage]: ok(null) }
+    const early_ = early === 'temperature' ? API.temperature : API.stage
+    app.platform.respond = (req) => (req.path in answers ? (req.path === early_ ? answers[req.path] : later(answers[req.path])) : ok(TEMPERATURES))
+    const s = await open<Origin>(app, P.origin, withShift(base))
+    s.state.mileage = '12'
+    s.setTemperature('1')
+    s.depart()
+    await vi.advanceTimersByTimeAsync(200)
+    await flush(20)
+    expect(app.session.get('token')).toBe('')
+    expect(stackPaths(app).at(-1)).toBe('pages/login/login')
+  })
+
   it.each([
     [{ routePersonManageWay: 1 }, P.fixed],
     [{ routePersonManageWay: 2 }, P.nonFixed],

@@ -61,6 +61,23 @@ describe('the route view', () => {
     if (opened) expect(app.nav.top()!.params).toEqual({ list: JSON.stringify(r.state.coordinates), longitude: '120.31', latitude: '31.51' })
   })
 
+  it('"地图" with a question that gets no answer opens the line map after a few seconds, once, whatever comes later', async () => {
+    const r = await open()
+    let answer: ((a: 'denied') => void) | undefined
+    app.platform.permissions.request = () => new Promise((done) => { answer = done })
+    void r.openMap()
+    void r.openMap()
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(stackPaths(app)).toEqual([ROUTE])
+    await vi.advanceTimersByTimeAsync(1)
+    await app.nav.idle()
+    expect(stackPaths(app)).toEqual([ROUTE, LINE_MAP])
+    answer!('denied')
+    await flush()
+    expect(app.platform.log.modals).toEqual([])
+    expect(stackPaths(app)).toEqual([ROUTE, LINE_MAP])
+  })
+
   it('has no map to open when no station came', async () => {
     const r = await open(null)
     expect(app.platform.log.toasts).toEqual(['班次不存在'])

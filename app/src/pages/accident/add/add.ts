@@ -74,7 +74,7 @@ export const accidentAddScreen = defineScreen((ctx) => {
     },
     addSidePhoto(side: number) {
       const mine = formGeneration
-      void addSlotPhoto(ctx, [], { biz: 'accident' }).then((record) => {
+      void addSlotPhoto(ctx, [], { biz: 'accident', slot: state.sideShown[side - 1] }).then((record) => {
         if (mine !== formGeneration) return
         state.sideShown[side - 1]?.push({ imgPath: record.imgPath })
         state.sidePhotos.push({ photoUrl: String(record.filePath ?? ''), locationDamage: side })
@@ -82,7 +82,7 @@ export const accidentAddScreen = defineScreen((ctx) => {
     },
     addScenePhoto() {
       const mine = formGeneration
-      void addSlotPhoto(ctx, [], { biz: 'accident', fields: () => photoStamp(state.place) }).then((record) => {
+      void addSlotPhoto(ctx, [], { biz: 'accident', slot: state.sceneShown, fields: () => photoStamp(state.place) }).then((record) => {
         if (mine !== formGeneration) return
         state.sceneShown.push({ imgPath: record.imgPath })
         state.scenePhotos.push({

@@ -64,7 +64,7 @@ export const tripDone = defineScreen((ctx) => {
   const feeGuard = sendGuard()
 
   const sendStage = () => {
-    if (!base.odometerOk()) {
+    if (!base.readyToSend()) {
       saveGuard.release()
       return
     }
@@ -127,7 +127,7 @@ export const tripDone = defineScreen((ctx) => {
       state.payWay = value
     },
     addVoucher() {
-      void addSlotPhoto(ctx, [], { biz: 'assigning' }).then((record) => {
+      void addSlotPhoto(ctx, [], { biz: 'assigning', slot: state.voucherStrip }).then((record) => {
         state.voucherPaths.push(String(record.filePath ?? ''))
         state.voucherStrip.push({ imgPath: record.imgPath })
       })

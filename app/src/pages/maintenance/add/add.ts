@@ -74,7 +74,7 @@ export const maintenanceAddScreen = defineScreen((ctx) => {
     },
     addPhoto() {
       const mine = formGeneration
-      void addSlotPhoto(ctx, [], { biz: 'maintain', fields: () => photoStamp(state.place) }).then((record) => {
+      void addSlotPhoto(ctx, [], { biz: 'maintain', slot: state.shown, fields: () => photoStamp(state.place) }).then((record) => {
         if (mine !== formGeneration) return
         state.photos.push({
           filePath: record.filePath,

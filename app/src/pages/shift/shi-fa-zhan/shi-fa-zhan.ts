@@ -50,6 +50,7 @@ export const originStation = defineScreen((ctx) => {
     depart() {
       if (base.guard.busy || !base.odometerOk()) return
       if (!chosen(state.temperature)) return platform.ui.toast(CHOOSE_TEMPERATURE)
+      if (!base.photosSent()) return
       const ignitionTime = ignition.minutes()
       const temperature = { taskId: state.shift.id, temperatureType: state.temperature }
       sendDeparture(ctx, base.guard, temperature, base.report(STAGE.departure, state.photos, ignitionTime), () => {

@@ -1,4 +1,5 @@
-import { defineScreen } from '../../../shell/screen'
+import { defineScreen, singleton } from '../../../shell/screen'
+import type { AppContext } from '../../../shell/screen'
 import { photoStamp } from '../../../components/photo/photoSlot'
 import type { PhotoRecord } from '../../../api/attachments'
 import { SHIFT_LIST_PATH, createIgnition, createStageBase, sendDeparture } from '../_stage'
@@ -6,6 +7,9 @@ import { STAGE } from '../../../api/shift'
 import { odometerSlot } from '../_stagePhotos'
 
 const MAP_PATH = 'pages/shift/map/map'
+
+/** The shifts this app has departed: their pre-departure screens send no second departure. */
+const departedShifts = (ctx: AppContext) => singleton(ctx, 'departedShifts', () => new Set<string>())
 
 /** Pre-departure: odometer, photos, ignition where the shift asks for it, then "发车". */
 export const shiftStart = defineScreen((ctx) => {
@@ -17,6 +21,7 @@ export const shiftStart = defineScreen((ctx) => {
   })
   const state = base.state
   const ignition = createIgnition(ctx, state)
+  const departed = () => state.shift.id !== undefined && state.shift.id !== null && departedShifts(ctx).has(String(state.shift.id))
 
   return {
     state,
@@ -26,7 +31,11 @@ export const shiftStart = defineScreen((ctx) => {
       base.loadShift(params)
       ignition.loadFlag()
     },
-    show: base.show,
+    /** Shown again after its departure (back from the map): the shift is under way, so on to the list. */
+    show() {
+      if (departed()) return void nav.open(SHIFT_LIST_PATH)
+      base.show()
+    },
     hide: base.hide,
     unload: base.hide,
     back() {
@@ -34,12 +43,16 @@ export const shiftStart = defineScreen((ctx) => {
       return true
     },
     ...odometerSlot(ctx, state, 'shift', () => photoStamp(state, 1)),
-    ignite: ignition.ignite,
+    ignite() {
+      if (!departed()) ignition.ignite()
+    },
     depart() {
-      if (base.guard.busy || !base.odometerOk()) return
+      if (departed()) return void nav.open(MAP_PATH, { shiftInfo: base.shiftInfo() })
+      if (base.guard.busy || !base.readyToSend()) return
       const ignitionTime = ignition.minutes()
       // The departure does not wait for the temperature report.
       sendDeparture(ctx, base.guard, { taskId: state.shift.id }, base.report(STAGE.departure, state.photos, ignitionTime), () => {
+        if (state.shift.id !== undefined && state.shift.id !== null) departedShifts(ctx).add(String(state.shift.id))
         ignition.clear()
         void nav.open(MAP_PATH, { shiftInfo: base.shiftInfo() })
       })

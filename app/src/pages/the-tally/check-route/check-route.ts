@@ -1,11 +1,14 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
+import { createScopes } from '../../../common/scope'
 import { shiftSites, type SiteRecord } from '../../../api/inspection'
 import { LINE_MAP_PATH, LOADING } from '../_rules'
 
 const LOCATION_PERMISSION = 'android.permission.ACCESS_COARSE_LOCATION'
 const LOCATION_OFF = '系统位置已关闭'
 const NEEDS_LOCATION = '需要位置权限'
+/** A permission request unanswered this long gave no result: the map opens. */
+const PERMISSION_WAIT_MS = 5000
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
@@ -26,6 +29,10 @@ export const checkRoute = defineScreen(({ platform, server, nav }) => {
     /** the stations' reply has come (an empty list then says so) */
     loaded: false,
   })
+
+  // One question at a time; its late answer, or one that comes after the screen left, does nothing.
+  const asks = createScopes(platform.timers)
+  let asking = false
 
   const loadSites = async () => {
     platform.ui.showLoading(LOADING)
@@ -49,6 +56,7 @@ export const checkRoute = defineScreen(({ platform, server, nav }) => {
       platform.ui.hideLoading()
     },
     unload() {
+      asks.end()
       platform.ui.hideLoading()
     },
     /** "站点照片" of the station at `index`. */
@@ -62,13 +70,16 @@ export const checkRoute = defineScreen(({ platform, server, nav }) => {
     },
     /** "地图": shown only when stations were loaded. */
     async openMap() {
-      if (state.sites.length === 0) return
-      let answer: string | undefined
-      try {
-        answer = await platform.permissions.request(LOCATION_PERMISSION)
-      } catch {
-        answer = undefined
-      }
+      if (state.sites.length === 0 || asking) return
+      const ask = asks.begin()
+      asking = true
+      const answer = await new Promise<string | undefined>((resolve) => {
+        ask.later(() => resolve(undefined), PERMISSION_WAIT_MS)
+        platform.permissions.request(LOCATION_PERMISSION).then(resolve, () => resolve(undefined))
+      })
+      asking = false
+      if (!ask.live) return
+      ask.dispose()
       if (answer === undefined || answer === 'granted') {
         const first = state.sites[0]
         void nav.open(LINE_MAP_PATH, { list: JSON.stringify(state.coordinates), longitude: text(first.longitude), latitude: text(first.latitude) })
