@@ -246,16 +246,11 @@ export function stageName(siteType: number): string {
 }
 
 /**
- * The shift after a passenger report, as the boarding endpoint applies it: as
- * shiftAfterPassengerReport says, except that the order never goes back (a QR report sends the
- * stored station index, which may lag behind) and a finished boarding (99) stays finished.
+ * The shift after a passenger report, as the boarding endpoint applies it: the order sent is the
+ * one the shift moves on to, even when it is behind the stored one (a QR report sends the index
+ * the phone kept, and a real server takes it as sent).
  */
-export function boardingAfterPassengerReport(now: ShiftProgress, curSiteOrder: number, stationCount: number): ShiftStep {
-  const next = shiftAfterPassengerReport(now, curSiteOrder, stationCount)
-  if (!next.ok) return next
-  if (now.curSiteOrder === BOARDING_DONE_ORDER || next.next.curSiteOrder === BOARDING_DONE_ORDER) return step(SHIFT_STATUS.boarding, BOARDING_DONE_ORDER)
-  return step(SHIFT_STATUS.boarding, Math.max(now.curSiteOrder, next.next.curSiteOrder))
-}
+export const boardingAfterPassengerReport = shiftAfterPassengerReport
 
 // ---------------------------------------------------------------- inspections
 // An inspection task waits (0) until the driver sends the checklist; it is then under review (1)

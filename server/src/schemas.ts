@@ -16,7 +16,7 @@ export const text = (max = 255): Schema => ({ type: 'string', maxLength: max })
 export const id: Schema = { anyOf: [{ type: 'string', maxLength: 64 }, { type: 'integer' }] }
 
 /** A number, or the same number written as a text (as a form field holds it). */
-export function numeric(range: { minimum?: number; maximum?: number } = {}): Schema {
+export function numeric(range: { minimum?: number; maximum?: number; exclusiveMaximum?: number } = {}): Schema {
   return { anyOf: [{ type: 'number', ...range }, { type: 'string', maxLength: 32, pattern: NUMERIC_TEXT }] }
 }
 

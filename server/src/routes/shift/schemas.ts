@@ -23,7 +23,8 @@ const stageReport = body({
   address: orEmpty(text(255)),
   latitude: orEmpty(numeric({ minimum: -90, maximum: 90 })),
   longitude: orEmpty(numeric({ minimum: -180, maximum: 180 })),
-  kmNumber: orEmpty(numeric({ minimum: 0, maximum: 99999999.99 })),
+  // the app's rule rounds to two decimals first: 99999999.994 is 99999999.99
+  kmNumber: orEmpty(numeric({ minimum: 0, exclusiveMaximum: 99999999.995 })),
   kdDriverTaskDetailAttachList: { type: 'array', maxItems: 50, items: photo },
   ignitionTime: orEmpty(numeric({ minimum: 0, maximum: 1e7 })),
   curSiteOrder: orEmpty(integer({ minimum: 0, maximum: BOARDING_DONE_ORDER })),

@@ -34,13 +34,17 @@ const voiceNotes = {
   },
 }
 
+/** Riders of one passenger report at most. */
+export const MAX_RIDERS = 5000
+
 const passengerReportSchema = {
   body: {
     type: 'object',
     required: ['taskId', 'kdTaskSitePassengerForMobileList', 'curSiteOrder'],
     properties: {
       taskId: id, siteId: idOrEmpty, siteName: text, realName: text, userId: idOrEmpty, curSiteOrder: whole,
-      kdTaskSitePassengerForMobileList: { type: 'array', maxItems: 500, items: { type: 'object' } },
+      // a station of a large works shuttle has thousands of riders
+      kdTaskSitePassengerForMobileList: { type: 'array', maxItems: MAX_RIDERS, items: { type: 'object' } },
       kdDriverTaskAttachForMobileList: voiceNotes,
     },
   },
