@@ -1,7 +1,8 @@
 // The dispatch simulator under load, in a process of its own (the load comes from this one):
 // - sim.listRequestsPerSec: the shift list ("/kdDriverTask/list") over 50 keep-alive connections
 //   for 10 s; sim.listP99Ms its 99th percentile;
-// - sim.loginBurstReportP99Ms: position reports sent during a burst of 200 simultaneous logins,
+// - sim.loginBurstReportP99Ms: position reports sent during a burst of 200 simultaneous logins (of
+//   200 numbers),
 //   their 99th percentile (password hashing must not hold other requests up);
 // - sim.loginUnknownKnownRatio: an unknown number's refused login over a known number's login,
 //   medians of alternating rounds (1 means nobody can tell the numbers apart by time).
@@ -106,13 +107,15 @@ async function loginBurst(base: URL, token: string) {
   const reporting = Promise.all(Array.from({ length: 10 }, async () => {
     while (!burstOver) times.push((await report()).ms)
   }))
-  const counted = demoDriver('counted')
-  const logins = await Promise.all(Array.from({ length: BURST }, () =>
-    request(undefined, base, 'POST', '/dispatch/sys/mLogin', { username: counted.username, password: counted.password })))
+  // a number is let through five attempts at a time, so the burst is of many numbers (unknown
+  // ones are hashed as long as known ones), spread over addresses within their limit
+  const logins = await Promise.all(Array.from({ length: BURST }, (_, i) =>
+    request(undefined, base, 'POST', '/dispatch/sys/mLogin', { username: `137${String(i).padStart(8, '0')}`, password: 'burst' },
+      { localAddress: `127.0.1.${1 + (i % 50)}` })))
   burstOver = true
   await reporting
   reporters.destroy()
-  if (logins.some((r) => JSON.parse(r.body).code !== 200)) throw new Error('a login of the burst was refused')
+  if (logins.some((r) => JSON.parse(r.body).message !== '用户名或密码错误，请重新输入')) throw new Error('a login of the burst was not evaluated')
   return round(percentile(times, 99))
 }
 
