@@ -1,0 +1,83 @@
+// Hostile clients against a running simulator: what the log keeps, which hosts are answered,
+// forms with too many fields, absurd numbers and times, and the demo rules a trainee meets.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { demoDriver } from '../src/seed.ts'
+import { makeSim, tokenFor } from './helpers.ts'
+
+const fixed = demoDriver('fixed')
+
+describe('the request log', () => {
+  it('is not kept without the test hooks', async () => {
+    const app = await makeSim({ testHooks: false })
+    await tokenFor(app)
+    await app.inject({ method: 'POST', url: '/dispatch/api/savedriverposition', payload: { driverId: fixed.id, longitude: 120.3, latitude: 31.5 } })
+    expect(app.sim.requests()).toEqual([])
+    await app.close()
+  })
+
+  it('keeps no body of a request without a login, cuts a long body, and masks nested passwords', async () => {
+    const app = await makeSim()
+    const token = await tokenFor(app)
+    const big = { driverId: fixed.id, note: 'x'.repeat(200 * 1024) }
+    await app.inject({ method: 'POST', url: '/dispatch/api/savedriverposition', payload: big })
+    expect(app.sim.requests('/api/savedriverposition')[0]).toMatchObject({ hasToken: false, body: undefined })
+    await app.inject({ method: 'POST', url: '/dispatch/api/savedriverposition', payload: big, headers: { 'x-access-token': token } })
+    const kept = app.sim.requests('/api/savedriverposition')[1].body as { cut: boolean; bytes: number; start: string }
+    expect(kept).toMatchObject({ cut: true, bytes: expect.any(Number) })
+    expect(kept.start.length).toBeLessThanOrEqual(16 * 1024)
+    await app.inject({ method: 'POST', url: '/dispatch/sys/mLogin', payload: { username: fixed.username, password: fixed.password, extra: { password: 'inner-secret', list: [{ newPassword: 'deep-secret' }] } } })
+    const log = JSON.stringify(app.sim.requests('/sys/mLogin'))
+    expect(log).not.toContain('inner-secret')
+    expect(log).not.toContain('deep-secret')
+    await app.close()
+  })
+
+  it('--log writes no query of an unknown route in clear', async () => {
+    const lines: string[] = []
+    const app = await makeSim({ logger: true, logStream: { write: (l: string) => { lines.push(l) } } })
+    await app.inject({ url: '/dispatch/sys/mLogin?password=secret-one' })
+    await app.inject({ url: '/nowhere?password=secret-two' })
+    await app.inject({ url: '/stand-in/speech/oauth/2.0/token?client_id=a&client_secret=secret-three' })
+    expect(lines.join('\n')).not.toMatch(/secret-(one|two|three)/)
+    await app.close()
+  })
+})
+
+describe('the hosts answered', () => {
+  let app: FastifyInstance
+  beforeAll(async () => { app = await makeSim({ allowedHosts: ['driver.example.com'] }) })
+  afterAll(async () => { await app.close() })
+
+  it.each([
+    ['127.0.0.1:8080', true], ['localhost:8080', true], ['192.168.1.20:8080', true], ['[::1]:8080', true],
+    ['driver.example.com', true], ['evil.example', false], ['evil.example:8080', false], ['127.0.0.1.evil.example', false],
+  ])('Host %s answered: %s', async (host, answered) => {
+    const reset = await app.inject({ method: 'POST', url: '/__sim/reset', headers: { host, 'content-type': 'application/json' }, payload: {} })
+    const log = await app.inject({ url: '/__sim/requests', headers: { host } })
+    expect(reset.statusCode === 421).toBe(!answered)
+    expect(log.statusCode === 421).toBe(!answered)
+  })
+})
+
+describe('an upload with too many fields', () => {
+  it('is answered 400 at once and leaves no part behind', async () => {
+    const app = await makeSim()
+    const token = await tokenFor(app)
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const port = (app.server.address() as { port: number }).port
+    const b = '----many'
+    const fields = Array.from({ length: 25 }, (_, i) => `--${b}\r\nContent-Disposition: form-data; name="f${i}"\r\n\r\nv\r\n`).join('')
+    const file = `--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n${'x'.repeat(1000)}\r\n`
+    const body = `--${b}\r\nContent-Disposition: form-data; name="biz"\r\n\r\nshift\r\n${fields}${file}--${b}--\r\n`
+    const r = await fetch(`http://127.0.0.1:${port}/dispatch/sys/common/upload`, {
+      method: 'POST', body, headers: { 'content-type': `multipart/form-data; boundary=${b}`, 'x-access-token': token }, signal: AbortSignal.timeout(3000),
+    })
+    expect(r.status).toBe(400)
+    expect((await r.json()).message).toBe('上传失败：表单字段不能超过20个')
+    expect(fs.readdirSync(path.join(app.sim.ctx.uploadsDir, '.incoming'))).toEqual([])
+    await app.close()
+  })
+})
