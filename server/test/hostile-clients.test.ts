@@ -81,3 +81,71 @@ describe('an upload with too many fields', () => {
     await app.close()
   })
 })
+
+describe('numbers and times no record can hold', () => {
+  let app: FastifyInstance
+  let token: string
+  beforeAll(async () => {
+    app = await makeSim({ now: () => new Date('2025-06-10T09:00:00') })
+    token = await tokenFor(app)
+  })
+  afterAll(async () => { await app.close() })
+
+  const T = '2025-06-10 8:05:09'
+  const HUGE = '1' + '0'.repeat(400)
+  const bodies: Record<string, Record<string, unknown>> = {
+    '/api/saveVehicleRefueling': { refuelingType: 3, refuelingTime: T, driverId: fixed.id, kilometres: 10, deliveryQuantity: 10, oilMoney: 10, octaneRating: '92', kdVehicleRefuelingFileList: [] },
+    '/api/vehicle/saveVehicleRescue': { accidentDate: T, reportingType: 1, driverId: fixed.id, kdVehicleAccidentPhotoList: [] },
+    '/api/vehicle/saveVehicleRepair': { repairDate: T, repairType: 1, userId: fixed.id, kdVehicleRepairFileList: [] },
+    '/kdDriverKnockOff/add': { kmnumber: '100', userId: fixed.id, kdDriverKnockOffAttachList: [] },
+    '/api/task/saveoutdispatchmidwaypoint': { taskId: 'x', address: 'a', longitude: 120, latitude: 31 },
+    '/kdDriverTaskAttach/add': { audioTime: 3, filePath: 'a.mp3', taskId: 'x', userId: fixed.id },
+    '/api/order/saveorderagentfund': { contact: 'c', driverId: fixed.id, files: ['a'], payWay: 1, receiptsMoney: 10, taskId: 'x' },
+    '/kdTaskSitePassengerDetail/addForMobile': { taskId: 'x', curSiteOrder: 1, kdTaskSitePassengerForMobileList: [], kdDriverTaskAttachForMobileList: [] },
+    '/kdTaskSitePassengerDetail/addNoPassengerForMobile': { taskId: 'x', kdTaskSiteNoPassengerForMobileList: [] },
+    '/driver/kdDriverTaskDetail/add': { taskId: 'x', siteType: 1 },
+  }
+  // [endpoint, the field named, what is sent in place]; HUGE goes into the JSON text as a bare number
+  const cases: [string, string, Record<string, unknown>][] = [
+    ['/api/saveVehicleRefueling', 'kilometres', { kilometres: true }],
+    ['/api/saveVehicleRefueling', 'octaneRating', { octaneRating: true }],
+    ['/api/saveVehicleRefueling', 'refuelingTime', { refuelingTime: '2026-99-99 99:99:99' }],
+    ['/api/saveVehicleRefueling', 'refuelingTime', { refuelingTime: '2026-02-30 25:61:61' }],
+    ['/api/saveVehicleRefueling', 'refuelingTime', { refuelingTime: '<b>2026-06-10 8:05:09</b>' }],
+    ['/api/saveVehicleRefueling', 'eastLongitude', { eastLongitude: 'HUGE' }],
+    ['/api/vehicle/saveVehicleRescue', 'accidentDate', { accidentDate: 'x'.repeat(100 * 1024) }],
+    ['/api/vehicle/saveVehicleRescue', 'kdVehicleRecordingList[0].audioTime', { kdVehicleRecordingList: [{ filePath: 'a.mp3', audioTime: -3 }] }],
+    ['/api/vehicle/saveVehicleRescue', 'kdVehicleAccidentPhotoList[0].latitude', { kdVehicleAccidentPhotoList: [{ photoUrl: 'a.jpg', latitude: 1e308 }] }],
+    ['/api/vehicle/saveVehicleRepair', 'kdVehicleRepairFileList[0].photographTime', { kdVehicleRepairFileList: [{ filePath: 'a.jpg', photographTime: '<img src=x onerror=alert(1)>' }] }],
+    ['/kdDriverKnockOff/add', 'kmnumber', { kmnumber: true }],
+    ['/kdDriverKnockOff/add', 'latitude', { latitude: false }],
+    ['/api/task/saveoutdispatchmidwaypoint', 'longitude', { longitude: 1e308 }],
+    ['/api/task/saveoutdispatchmidwaypoint', 'latitude', { latitude: '9'.repeat(400) }],
+    ['/kdDriverTaskAttach/add', 'audioTime', { audioTime: 'HUGE' }],
+    ['/kdDriverTaskAttach/add', 'audioTime', { audioTime: -1 }],
+    ['/api/order/saveorderagentfund', 'receiptsMoney', { receiptsMoney: 'HUGE' }],
+    ['/api/order/saveorderagentfund', 'receivableMoney', { receivableMoney: -5 }],
+    ['/kdTaskSitePassengerDetail/addForMobile', 'kdTaskSitePassengerForMobileList[0].passengerName', { kdTaskSitePassengerForMobileList: [{ passengerName: { first: 'a' } }] }],
+    ['/kdTaskSitePassengerDetail/addForMobile', 'kdTaskSitePassengerForMobileList[0].temperatureType', { kdTaskSitePassengerForMobileList: [{ temperatureType: [1] }] }],
+    ['/kdTaskSitePassengerDetail/addForMobile', 'kdDriverTaskAttachForMobileList[0].audioTime', { kdDriverTaskAttachForMobileList: [{ filePath: 'a.mp3', audioTime: -2 }] }],
+    ['/kdTaskSitePassengerDetail/addNoPassengerForMobile', 'kdTaskSiteNoPassengerForMobileList[0].personNum', { kdTaskSiteNoPassengerForMobileList: [{ siteId: 's', personNum: 1e308 }] }],
+    ['/driver/kdDriverTaskDetail/add', 'kdDriverTaskDetailAttachList[0].photographTime', { kdDriverTaskDetailAttachList: [{ filePath: 'a.jpg', photographTime: '2025-13-01 8:00:00' }] }],
+  ]
+  it.each(cases)('POST %s refuses a wrong %s', async (url, field, change) => {
+    const payload = JSON.stringify({ ...bodies[url], ...change }).replace('"HUGE"', HUGE)
+    const r = await app.inject({ method: 'POST', url: '/dispatch' + url, payload, headers: { 'content-type': 'application/json', 'x-access-token': token } })
+    expect(r.statusCode).toBe(400)
+    expect(r.json().message).toBe(`参数${field}格式不正确`)
+  })
+
+  it.each([
+    '/api/task/outdispatchlist?driverId=D', '/api/task/outdispatchmidwaypointlist?taskId=x', '/api/getVehicleRefueling?driverId=D',
+    '/api/vehicle/getVehicleAccident?driverId=D', '/api/vehicle/getRescue?driverId=D', '/api/vehicle/getVehicleRepair?repairType=1',
+  ])('GET %s refuses a page number no list has', async (url) => {
+    for (const pageNo of ['1e308', '1'.repeat(30)]) {
+      const r = await app.inject({ url: `/dispatch${url.replace('D', fixed.id)}&pageNo=${pageNo}&pageSize=10`, headers: { 'x-access-token': token } })
+      expect(r.statusCode, pageNo).toBe(400)
+      expect(r.json().message).toBe('参数pageNo格式不正确')
+    }
+  })
+})

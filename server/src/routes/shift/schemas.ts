@@ -1,7 +1,7 @@
 // What a client sends to the shift endpoints. Identifiers may be texts or numbers; numbers of
 // the reports may come as numeric texts (a form field holds a text); positions may be empty
 // before the first fix.
-import { body, dayParam, digits, id, integer, numeric, orEmpty, query, text } from '../../schemas.ts'
+import { body, dayParam, digits, id, integer, numeric, orEmpty, query, text, time } from '../../schemas.ts'
 import { BOARDING_DONE_ORDER } from '../../rules.ts'
 
 const photo = {
@@ -9,7 +9,7 @@ const photo = {
   properties: {
     filePath: text(512),
     imgPath: text(1024),
-    photographTime: orEmpty(text(32)),
+    photographTime: orEmpty(time),
     photoType: orEmpty(integer({ minimum: 0, maximum: 99 })),
     latitude: orEmpty(numeric({ minimum: -90, maximum: 90 })),
     longitude: orEmpty(numeric({ minimum: -180, maximum: 180 })),

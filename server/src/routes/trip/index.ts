@@ -2,8 +2,8 @@
 // the fee record of a trip whose fare the driver collects, and the trip stages (5 to 7) of the
 // stage report endpoint. How a trip advances is in rules.ts.
 import type { FastifyRequest, FastifySchemaValidationError } from 'fastify'
-import { Ajv } from 'ajv'
 import { fail, ok } from '../../envelope.ts'
+import { refusalOfValidation, simAjv } from '../../schemas.ts'
 import { TRIP_STAGES, TRIP_STATUS, dateTimeText, tripAfterStage } from '../../rules.ts'
 import { addTaskStageHandler } from '../shift/index.ts'
 import { setTripCounter } from '../home/index.ts'
@@ -14,21 +14,21 @@ import { seedTripDay, seedTripsBefore } from './demo.ts'
 // ---------------------------------------------------------------- request shapes
 
 // Bodies are checked as they came: a number sent as text stays text in what is stored and logged.
-const bodyAjv = new Ajv({ coerceTypes: false, allowUnionTypes: true, allErrors: false })
+const bodyAjv = simAjv({ coerceTypes: false, allowUnionTypes: true, allErrors: false })
 
 const ID = { type: ['string', 'number'], minLength: 1 }
 /** A number, or a number written as text (the app sends typed amounts as they stand). */
 const NUMBER = { type: ['number', 'string'], pattern: '^\\s*-?\\d+(\\.\\d+)?\\s*$' }
+/** A number of a range, or its text (a finite number within the same range). */
+const numberIn = (minimum: number, maximum: number) => ({ ...NUMBER, maxLength: 32, minimum, maximum, textRange: { minimum, maximum } })
+const MONEY = numberIn(0, 99999999.99)
 const TEXT_OR_NULL = { type: ['string', 'null'] }
-const PAGE = { type: 'integer', minimum: 1 }
+// a page beyond any list, but never a number SQLite cannot take as an offset
+const PAGE = { type: 'integer', minimum: 1, maximum: 100000 }
 
-/** A refused request names the field: "参数错误：taskId must be string". */
+/** A refused request names the field, as the other areas do: "参数taskId格式不正确". */
 function fieldErrors(errors: FastifySchemaValidationError[], dataVar: string): Error {
-  const e = errors[0]
-  const missing = (e?.params as { missingProperty?: string } | undefined)?.missingProperty
-  const field = missing ?? (e?.instancePath ? e.instancePath.replace(/^\//, '').replaceAll('/', '.') : dataVar)
-  const message = missing ? 'is required' : (e?.message ?? 'is not valid')
-  return Object.assign(new Error(`参数错误：${field} ${message}`), { statusCode: 400 })
+  return Object.assign(new Error(refusalOfValidation(errors, dataVar)), { statusCode: 400 })
 }
 
 const listQuery = {
@@ -56,13 +56,13 @@ const midwayQuery = {
 const midwayBody = {
   type: 'object',
   required: ['taskId', 'address', 'longitude', 'latitude'],
-  properties: { taskId: ID, address: { type: 'string' }, longitude: NUMBER, latitude: NUMBER },
+  properties: { taskId: ID, address: { type: 'string' }, longitude: numberIn(-180, 180), latitude: numberIn(-90, 90) },
 }
 
 const voiceBody = {
   type: 'object',
   required: ['audioTime', 'filePath', 'taskId', 'userId'],
-  properties: { audioTime: NUMBER, filePath: { type: 'string', minLength: 1 }, taskId: ID, userId: ID },
+  properties: { audioTime: numberIn(0, 86400), filePath: { type: 'string', minLength: 1 }, taskId: ID, userId: ID },
 }
 
 const feeBody = {
@@ -74,9 +74,9 @@ const feeBody = {
     driverName: TEXT_OR_NULL,
     files: { type: 'array', minItems: 1, items: { type: 'string', minLength: 1 } },
     payWay: ID,
-    receiptsMoney: NUMBER,
+    receiptsMoney: MONEY,
     // as the trip page handed it on: a number, its text, or nothing
-    receivableMoney: { type: ['number', 'string', 'null'], pattern: '^(\\s*-?\\d+(\\.\\d+)?\\s*)?$' },
+    receivableMoney: { anyOf: [MONEY, { type: 'null' }, { type: 'string', maxLength: 0 }] },
     signatureImage: TEXT_OR_NULL,
     taskId: ID,
   },
