@@ -256,8 +256,9 @@ export const boardingAfterPassengerReport = shiftAfterPassengerReport
 // An inspection task waits (0) until the driver sends the checklist; it is then under review (1)
 // until staff pass (2) or fail (3) it. A failed one may be corrected with more photos until its
 // deadline, which puts it under review again. In the demo the review is done by a switch, or by
-// the timed rule below: a review falls due a while after sending and fails an inspection in
-// which some item has fewer than two photos.
+// the timed rule below: a review falls due a while after sending and passes an inspection that
+// shows every item it lists with at least one photo (what the checklist screen asks for); it
+// fails one without items, or with an item without a photo, and says which in its reason.
 
 export const SPOT_CHECK_RESULT = { waiting: 0, underReview: 1, passed: 2, failed: 3 } as const
 
@@ -269,8 +270,8 @@ export const INSPECTION_OVER_TEXT = '超过点检时间，不能继续点检了'
 /** How long after sending (or correcting) the timed review falls due; setting SIM_INSPECTION_REVIEW_MS, else 2 minutes. */
 export const INSPECTION_REVIEW_MS = Number(process.env.SIM_INSPECTION_REVIEW_MS) > 0 ? Number(process.env.SIM_INSPECTION_REVIEW_MS) : 120000
 
-/** Photos each item needs to pass the timed review. */
-export const REVIEW_MIN_PHOTOS = 2
+/** Photos each item needs to pass the timed review (the checklist screen asks for one). */
+export const REVIEW_MIN_PHOTOS = 1
 
 export interface InspectionTaskState {
   spotCheckResult: number
@@ -309,9 +310,18 @@ export function reviewDue(sentAt: number, now: Date, delay = INSPECTION_REVIEW_M
   return now.getTime() - sentAt >= delay
 }
 
-/** The timed review's verdict: passed when every item has enough photos, else failed. */
-export function reviewVerdict(photosPerItem: number[]): 2 | 3 {
-  return photosPerItem.every((n) => n >= REVIEW_MIN_PHOTOS) ? SPOT_CHECK_RESULT.passed : SPOT_CHECK_RESULT.failed
+export interface ReviewVerdict {
+  result: 2 | 3
+  /** Why it failed ("" when it passed). */
+  reason: string
+}
+
+/** The timed review's verdict: passed when there are items and each has enough photos, else failed with the reason. */
+export function reviewVerdict(items: { name: string; photos: number }[]): ReviewVerdict {
+  if (!items.length) return { result: SPOT_CHECK_RESULT.failed, reason: '未提交任何点检项目' }
+  const short = items.filter((i) => i.photos < REVIEW_MIN_PHOTOS).map((i) => i.name || '未命名项目')
+  if (short.length) return { result: SPOT_CHECK_RESULT.failed, reason: `以下项目缺少照片：${short.join('、')}` }
+  return { result: SPOT_CHECK_RESULT.passed, reason: '' }
 }
 
 // ---------------------------------------------------------------- vehicle records and clock-off

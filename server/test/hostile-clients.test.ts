@@ -149,3 +149,36 @@ describe('numbers and times no record can hold', () => {
     }
   })
 })
+
+describe('the demo rules a trainee meets', () => {
+  let clock = new Date('2025-06-10T07:00:00').getTime()
+  let app: FastifyInstance
+  const tokens: Record<string, string> = {}
+  beforeAll(async () => {
+    app = await makeSim({ now: () => new Date(clock) })
+    for (const who of ['fixed', 'counted']) tokens[who] = await tokenFor(app, who)
+  })
+  afterAll(async () => { await app.close() })
+  const call = (method: 'GET' | 'POST', url: string, payload?: object, who = 'fixed') =>
+    app.inject({ method, url: '/dispatch' + url, payload, headers: { 'x-access-token': tokens[who] } }).then((r) => r.json())
+  const inspections = async (who = 'fixed') => (await call('GET', `/kdDriverTask/list?userId=${demoDriver(who).id}&pageNo=1&pageSize=50&spotCheckFlag=1&searchDate=2025-06-10`, undefined, who)).result.records as { id: string; spotCheckResult: number; spotCheckDateLimit: string }[]
+
+  it('fails an inspection that checks nothing, and says why', async () => {
+    const task = (await inspections()).find((t) => t.spotCheckResult === 0 && t.spotCheckDateLimit > '2025-06-10 07:10:00')!
+    expect(await call('POST', '/driver/kdDriverSpotCheck/add', { taskId: task.id, kdDriverSpotCheckItemList: [] })).toMatchObject({ code: 200 })
+    clock += 10 * 60 * 1000
+    const stored = (await call('GET', `/driver/kdDriverSpotCheck/queryByTaskIdForMobile?taskId=${task.id}`)).result
+    expect(stored).toMatchObject({ spotCheckResult: 3, spotCheckResult_dictText: '不合格', reviewReason: '未提交任何点检项目' })
+  })
+
+  it('passes an inspection with one photo per item, as the checklist screen asks', async () => {
+    const items = (await call('GET', '/driver/kdDriverSpotCheck/spotcheckitemlist?carType=1')).result as { id: string; itemName: string }[]
+    const task = (await inspections('counted')).find((t) => t.spotCheckResult === 0 && t.spotCheckDateLimit > '2025-06-10 07:20:00')!
+    const photo = { filePath: 'check/a.jpg', latitude: 31.5, longitude: 120.3, photographTime: '2025-06-10 7:10:00' }
+    expect(await call('POST', '/driver/kdDriverSpotCheck/add', {
+      taskId: task.id, kdDriverSpotCheckItemList: items.map((it) => ({ spotCheckItemId: it.id, spotCheckItemName: it.itemName, kdDriverSpotCheckItemAttachList: [photo] })),
+    }, 'counted')).toMatchObject({ code: 200 })
+    clock += 10 * 60 * 1000
+    expect((await call('GET', `/driver/kdDriverSpotCheck/queryByTaskIdForMobile?taskId=${task.id}`, undefined, 'counted')).result).toMatchObject({ spotCheckResult: 2 })
+  })
+})
