@@ -182,3 +182,22 @@ describe('the demo rules a trainee meets', () => {
     expect((await call('GET', `/driver/kdDriverSpotCheck/queryByTaskIdForMobile?taskId=${task.id}`, undefined, 'counted')).result).toMatchObject({ spotCheckResult: 2 })
   })
 })
+
+describe('a reset', () => {
+  it('serves every demo photo and voice note again at once', async () => {
+    const app = await makeSim()
+    const dir = app.sim.ctx.uploadsDir
+    // (the certificate scans are seeded anew under new names)
+    const files = (fs.readdirSync(dir, { recursive: true }) as string[]).filter((f) => !f.startsWith('.') && !f.startsWith('certificate') && fs.statSync(path.join(dir, f)).isFile())
+    expect(files.length).toBeGreaterThan(10)
+    const reset = await app.inject({ method: 'POST', url: '/__sim/reset', headers: { 'content-type': 'application/json' }, payload: {} })
+    expect(reset.statusCode).toBe(200)
+    const missing: string[] = []
+    for (const f of files) {
+      const r = await app.inject({ url: '/dispatch/sys/common/static/' + f.split(path.sep).join('/') })
+      if (r.statusCode !== 200) missing.push(f)
+    }
+    expect(missing).toEqual([])
+    await app.close()
+  })
+})

@@ -65,6 +65,8 @@ export const module: RouteModule = {
 
   seed(db, ctx) {
     seedVehicleRecords(db, ctx)
+    // a reset empties the uploads: the records' pictures and tones come back with them
+    writeDemoFiles(ctx)
   },
 
   register(app, ctx) {
