@@ -5,7 +5,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { demoDriver } from '../src/seed.ts'
-import { makeSim, tokenFor } from './helpers.ts'
+import { makeSim, multipart, tokenFor } from './helpers.ts'
 
 const fixed = demoDriver('fixed')
 
@@ -198,6 +198,37 @@ describe('a reset', () => {
       if (r.statusCode !== 200) missing.push(f)
     }
     expect(missing).toEqual([])
+    await app.close()
+  })
+})
+
+describe('another driver\'s records', () => {
+  it('a refuelling may not name another driver\'s photo, nor a position report another driver\'s trip', async () => {
+    const app = await makeSim({ now: () => new Date('2025-06-10T09:30:00') })
+    const tok = await tokenFor(app, 'fixed')
+    const counted = demoDriver('counted')
+    const tokCounted = await tokenFor(app, 'counted')
+    const upload = async (token: string) => {
+      const form = multipart({ biz: 'gasStation' }, { name: 'p.jpg', type: 'image/jpeg', data: Buffer.from([0xff, 0xd8, 0xff, 0xd9]) })
+      return (await app.inject({ method: 'POST', url: '/dispatch/sys/common/upload', headers: { ...form.headers, 'x-access-token': token }, payload: form.payload })).json().message as string
+    }
+    const post = async (url: string, payload: object, token = tok) => (await app.inject({ method: 'POST', url: '/dispatch' + url, headers: { 'x-access-token': token }, payload })).json()
+    const cards = (await app.inject({ url: `/dispatch/api/getOilCardByDriverId?vehicleTeamId=${fixed.teamId}&vehicleId=x&receiveId=${fixed.id}`, headers: { 'x-access-token': tok } })).json().result.oilCard
+    const photos = [] as { describeType: number; pictureUrl: string }[]
+    for (const k of [1, 2, 3, 4]) photos.push({ describeType: k, pictureUrl: await upload(tok) })
+    const body = {
+      refuelingType: 3, vehicleNumber: fixed.plateNumber, refuelingTime: '2025-06-10 9:05:00', refuelingLocation: '三阳广场',
+      eastLongitude: 120.3, northLatitude: 31.5, driverName: fixed.username, driverId: fixed.id, kilometres: 152890, deliveryQuantity: 65.5,
+      oilMoney: 488.63, oilNumber: cards[0].cardNumber, octaneRating: '4',
+    }
+    const theirs = await upload(tokCounted)
+    expect(await post('/api/saveVehicleRefueling', { ...body, kdVehicleRefuelingFileList: [...photos, { describeType: 5, pictureUrl: theirs }] })).toMatchObject({ code: 500, message: `照片不存在：${theirs}` })
+    expect((await post('/api/saveVehicleRefueling', { ...body, kdVehicleRefuelingFileList: [...photos, { describeType: 5, pictureUrl: await upload(tok) }] })).code).toBe(200)
+
+    const trip = app.sim.ctx.db.prepare('SELECT task_id FROM out_dispatch_trip WHERE user_id = ? LIMIT 1').get(counted.id) as { task_id: string }
+    const r = await post('/api/savedriverposition', { driverId: fixed.id, longitude: 120.3, latitude: 31.5, taskId: trip.task_id })
+    expect(r).toMatchObject({ success: false, message: '任务不属于当前驾驶员' })
+    expect(await post('/api/savedriverposition', { driverId: counted.id, longitude: 120.3, latitude: 31.5, taskId: trip.task_id }, tokCounted)).toMatchObject({ success: true })
     await app.close()
   })
 })
