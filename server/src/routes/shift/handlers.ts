@@ -96,7 +96,7 @@ export function registerShiftEndpoints(app: FastifyInstance, ctx: SimContext): v
     if (!row || row.spot_check_flag !== 0 || row.user_id !== user.id) return fail('任务不存在')
     if (!isShiftRunning(row.task_status)) return fail(row.task_status === SHIFT_STATUS.completed ? '班次已完成' : '班次未发车')
     const current = shiftById(db, row.id)!
-    const next = pickNextShift(current, shiftsOf(db, user.id))
+    const next = pickNextShift(current, shiftsOf(db, user.id, current.taskDate.slice(0, 10)))
     if (!next) return fail('今日没有下一个任务')
     const at = ctx.now().getTime()
     db.transaction(() => {

@@ -101,7 +101,7 @@ export const module: RouteModule = {
 
   seed(_db, ctx) {
     ensurePortraits(ctx)
-    ensureCompletedShifts(ctx, dateTimeText(ctx.today()).slice(0, 10))
+    ensureCompletedShifts(ctx, dateTimeText(ctx.today()).slice(0, 10), true)
   },
 
   register(app, ctx) {

@@ -8,7 +8,7 @@ import { TRIP_STAGES, TRIP_STATUS, dateTimeText, tripAfterStage } from '../../ru
 import { addTaskStageHandler } from '../shift/index.ts'
 import { setTripCounter } from '../home/index.ts'
 import type { Database, RouteModule, SimContext } from '../../types.ts'
-import { SCHEMA, countTripsOf, feeStored, midwayPointsOf, tripRecord, tripRow, tripsOf, type TripRow } from './store.ts'
+import { SCHEMA, countTripsOf, feeStored, hasTripsOn, midwayPointsOf, tripPage, tripRecord, tripRow, type TripRow } from './store.ts'
 import { seedTripDay, seedTripsBefore } from './demo.ts'
 
 // ---------------------------------------------------------------- request shapes
@@ -94,12 +94,15 @@ function statusTextOf(db: Database) {
   return (status: number) => (get.get(String(status)) as { text: string } | undefined)?.text ?? ''
 }
 
+/** The day whose trips were last found or made, per store (so a request asks only once a day). */
+const ensured = new WeakMap<Database, string>()
+
 /** A simulator kept running (or restarted) on a later day gives the drivers that day's trips too. */
 function ensureToday(ctx: SimContext): string {
   const today = day10(ctx.today())
-  if (!ctx.db.prepare('SELECT 1 FROM out_dispatch_trip WHERE substr(begin_time, 1, 10) = ? LIMIT 1').get(today)) {
-    ctx.db.transaction(() => seedTripDay(ctx.db, today, ctx.now()))()
-  }
+  if (ensured.get(ctx.db) === today) return today
+  if (!hasTripsOn(ctx.db, today)) ctx.db.transaction(() => seedTripDay(ctx.db, today, ctx.now()))()
+  ensured.set(ctx.db, today)
   return today
 }
 
@@ -162,9 +165,8 @@ export const module: RouteModule = {
       if (q.driverId.trim() !== user.id) return fail('无权查看其他驾驶员的外派任务')
       ensureToday(ctx)
       const status = q.taskStatus ? Number(q.taskStatus) : undefined
-      const rows = tripsOf(db, user.id, padDay(text(q.taskDate)), status)
-      const start = (q.pageNo - 1) * q.pageSize
-      return ok({ total: rows.length, current: q.pageNo, size: q.pageSize, list: rows.slice(start, start + q.pageSize).map(record) })
+      const { rows, total } = tripPage(db, { userId: user.id, day: padDay(text(q.taskDate)), status, offset: (q.pageNo - 1) * q.pageSize, limit: q.pageSize })
+      return ok({ total, current: q.pageNo, size: q.pageSize, list: rows.map(record) })
     })
 
     app.get('/api/task/outdispatchmidwaypointlist', opts({ querystring: midwayQuery }), async (req) => {

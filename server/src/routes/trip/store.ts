@@ -19,6 +19,8 @@ CREATE TABLE IF NOT EXISTS out_dispatch_trip (
   contact_tel TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS out_dispatch_trip_user ON out_dispatch_trip (user_id, begin_time);
+CREATE INDEX IF NOT EXISTS out_dispatch_trip_user_status ON out_dispatch_trip (user_id, task_status, begin_time);
+CREATE INDEX IF NOT EXISTS out_dispatch_trip_begin ON out_dispatch_trip (begin_time);
 CREATE TABLE IF NOT EXISTS out_dispatch_midway (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   task_id TEXT NOT NULL,
@@ -27,6 +29,7 @@ CREATE TABLE IF NOT EXISTS out_dispatch_midway (
   latitude REAL NOT NULL,
   create_time TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS out_dispatch_midway_task ON out_dispatch_midway (task_id, id);
 CREATE TABLE IF NOT EXISTS out_dispatch_voice (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   task_id TEXT NOT NULL,
@@ -35,12 +38,14 @@ CREATE TABLE IF NOT EXISTS out_dispatch_voice (
   audio_time INTEGER NOT NULL,
   at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS out_dispatch_voice_task ON out_dispatch_voice (task_id, id);
 CREATE TABLE IF NOT EXISTS out_dispatch_fee (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   task_id TEXT NOT NULL,
   body TEXT NOT NULL,
   at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS out_dispatch_fee_task ON out_dispatch_fee (task_id, id);
 CREATE TABLE IF NOT EXISTS out_dispatch_stage (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   task_id TEXT NOT NULL,
@@ -49,6 +54,7 @@ CREATE TABLE IF NOT EXISTS out_dispatch_stage (
   body TEXT NOT NULL,
   at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS out_dispatch_stage_task ON out_dispatch_stage (task_id, id);
 `
 
 export interface TripRow {
@@ -92,18 +98,41 @@ export function tripRow(db: Database, taskId: string): TripRow | undefined {
   return db.prepare('SELECT * FROM out_dispatch_trip WHERE task_id = ?').get(taskId) as TripRow | undefined
 }
 
+// A day's trips by the index on (user, departure): departures from "YYYY-MM-DD" up to "YYYY-MM-DD~".
+const dayRange = (day: string) => [day, `${day}~`]
+
+/** One page of the driver's trips of a day ("YYYY-MM-DD"), or of all days for an empty day; newest first; with the total. */
+export function tripPage(db: Database, q: { userId: string; day: string; status?: number; offset: number; limit: number }): { rows: TripRow[]; total: number } {
+  const where = ['user_id = ?']
+  const args: unknown[] = [q.userId]
+  if (q.status !== undefined) { where.push('task_status = ?'); args.push(q.status) }
+  if (q.day) { where.push('begin_time >= ? AND begin_time < ?'); args.push(...dayRange(q.day)) }
+  const filter = where.join(' AND ')
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM out_dispatch_trip WHERE ${filter}`).get(...args) as { n: number }).n
+  const rows = total <= q.offset ? [] : db.prepare(`SELECT * FROM out_dispatch_trip WHERE ${filter} ORDER BY begin_time DESC, task_id DESC LIMIT ? OFFSET ?`)
+    .all(...args, q.limit, q.offset) as TripRow[]
+  return { rows, total }
+}
+
 /** The driver's trips of a day ("YYYY-MM-DD"), or all of them for an empty day; newest first. */
 export function tripsOf(db: Database, userId: string, day: string, status?: number): TripRow[] {
-  const where = ['user_id = ?']
-  const args: unknown[] = [userId]
-  if (day) { where.push('substr(begin_time, 1, 10) = ?'); args.push(day) }
-  if (status !== undefined) { where.push('task_status = ?'); args.push(status) }
-  return db.prepare(`SELECT * FROM out_dispatch_trip WHERE ${where.join(' AND ')} ORDER BY begin_time DESC, task_id DESC`).all(...args) as TripRow[]
+  return tripPage(db, { userId, day, status, offset: 0, limit: -1 }).rows
 }
 
 export function countTripsOf(db: Database, userId: string, day: string): number {
-  const r = db.prepare('SELECT COUNT(*) AS n FROM out_dispatch_trip WHERE user_id = ? AND substr(begin_time, 1, 10) = ?').get(userId, day) as { n: number }
+  const r = db.prepare('SELECT COUNT(*) AS n FROM out_dispatch_trip WHERE user_id = ? AND begin_time >= ? AND begin_time < ?').get(userId, ...dayRange(day)) as { n: number }
   return r.n
+}
+
+/** Whether any trip leaves on a day (the demo trips of a day are made once). */
+export function hasTripsOn(db: Database, day: string): boolean {
+  return !!db.prepare('SELECT 1 FROM out_dispatch_trip WHERE begin_time >= ? AND begin_time < ? LIMIT 1').get(...dayRange(day))
+}
+
+/** The driver's dispatched trips under way or parked (the clock-off waits for them). */
+export function openTripsOf(db: Database, userId: string): { orderNo: string; taskStatus: number }[] {
+  return (db.prepare('SELECT order_no, task_status FROM out_dispatch_trip WHERE user_id = ? AND task_status IN (2, 3) ORDER BY begin_time')
+    .all(userId) as { order_no: string; task_status: number }[]).map((r) => ({ orderNo: r.order_no, taskStatus: r.task_status }))
 }
 
 export function feeStored(db: Database, taskId: string): boolean {
