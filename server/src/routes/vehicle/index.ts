@@ -35,10 +35,8 @@ const named = (asked: unknown, own: string) => asked === undefined || asked === 
 function paged(db: Database, filter: ListFilter, query: Query, show: (r: StoredRecord) => Fields) {
   const pageNo = Number(query.pageNo ?? 1)
   const pageSize = Number(query.pageSize ?? DEFAULT_PAGE_SIZE)
-  const probe = listRecords(db, filter, 0, 0)
-  const { offset, pages } = pageWindow(probe.total, pageNo, pageSize)
-  const { records, total } = listRecords(db, filter, offset, pageSize)
-  return { records: records.map(show), total, size: pageSize, current: pageNo, pages }
+  const { records, total } = listRecords(db, filter, pageWindow(0, pageNo, pageSize).offset, pageSize)
+  return { records: records.map(show), total, size: pageSize, current: pageNo, pages: pageWindow(total, pageNo, pageSize).pages }
 }
 
 function dateRange(query: Query): Pick<ListFilter, 'beginDate' | 'endDate'> {

@@ -18,6 +18,12 @@ CREATE TABLE IF NOT EXISTS kd_vehicle_record (
   recordings TEXT NOT NULL DEFAULT '[]'
 );
 CREATE INDEX IF NOT EXISTS kd_vehicle_record_kind_day ON kd_vehicle_record (kind, day);
+-- the lists' own: a driver's (or a vehicle's) records of a kind by day and time, so a page is read
+-- in order from the index, without sorting the days it covers
+CREATE INDEX IF NOT EXISTS kd_vehicle_record_driver ON kd_vehicle_record (kind, driver_id, day, at, id);
+CREATE INDEX IF NOT EXISTS kd_vehicle_record_driver_type ON kd_vehicle_record (kind, driver_id, refueling_type, day, at, id);
+CREATE INDEX IF NOT EXISTS kd_vehicle_record_vehicle ON kd_vehicle_record (kind, vehicle, day, at, id);
+CREATE INDEX IF NOT EXISTS kd_vehicle_record_vehicle_type ON kd_vehicle_record (kind, vehicle, repair_type, day, at, id);
 CREATE TABLE IF NOT EXISTS kd_oil_card (
   card_number TEXT PRIMARY KEY,
   receive_id TEXT NOT NULL,
@@ -32,6 +38,7 @@ CREATE TABLE IF NOT EXISTS kd_driver_knock_off (
   at INTEGER NOT NULL,
   body TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS kd_driver_knock_off_user_day ON kd_driver_knock_off (user_id, day);
 `
 
 export type Kind = 'refueling' | 'accident' | 'rescue' | 'repair'
@@ -111,7 +118,8 @@ export function listRecords(db: Database, f: ListFilter, offset: number, limit: 
   add('day <= ?', f.endDate)
   const clause = where.join(' AND ')
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM kd_vehicle_record WHERE ${clause}`).get(...args) as { n: number }).n
-  const rows = db.prepare(`SELECT * FROM kd_vehicle_record WHERE ${clause} ORDER BY at DESC, id DESC LIMIT ? OFFSET ?`)
+  // a record's day is the day of its time, so this is newest first too, in the order of the index
+  const rows = total <= offset ? [] : db.prepare(`SELECT * FROM kd_vehicle_record WHERE ${clause} ORDER BY day DESC, at DESC, id DESC LIMIT ? OFFSET ?`)
     .all(...args, limit, offset) as Row[]
   return { records: rows.map(fromRow), total }
 }
