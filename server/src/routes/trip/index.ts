@@ -8,7 +8,7 @@ import { TRIP_STAGES, TRIP_STATUS, dateTimeText, tripAfterStage } from '../../ru
 import { addTaskStageHandler } from '../shift/index.ts'
 import { setTripCounter } from '../home/index.ts'
 import type { Database, RouteModule, SimContext } from '../../types.ts'
-import { SCHEMA, countTripsOf, feeStored, hasTripsOn, midwayPointsOf, tripPage, tripRecord, tripRow, type TripRow } from './store.ts'
+import { COUNT_BACKFILL, SCHEMA, countTripsOf, feeStored, hasTripsOn, midwayPointsOf, tripPage, tripRecord, tripRow, type TripRow } from './store.ts'
 import { seedTripDay, seedTripsBefore } from './demo.ts'
 
 // ---------------------------------------------------------------- request shapes
@@ -119,6 +119,7 @@ export const module: RouteModule = {
 
   schema(db) {
     db.exec(SCHEMA)
+    db.exec(COUNT_BACKFILL)
   },
 
   seed(db, ctx) {

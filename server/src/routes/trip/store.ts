@@ -1,6 +1,15 @@
 // The trips' tables and the queries the routes and the home counts need.
 import type { Database } from '../../types.ts'
 
+const countTrip = (row: string, by: 1 | -1) => `INSERT INTO out_dispatch_trip_count (user_id, day, task_status, n)
+  VALUES (${row}.user_id, substr(${row}.begin_time, 1, 10), ${row}.task_status, ${by})
+  ON CONFLICT (user_id, day, task_status) DO UPDATE SET n = n + (${by});`
+
+/** Counts for trips stored before the count table existed (a store made by an earlier version). */
+export const COUNT_BACKFILL = `INSERT INTO out_dispatch_trip_count (user_id, day, task_status, n)
+  SELECT user_id, substr(begin_time, 1, 10), task_status, COUNT(*) FROM out_dispatch_trip
+  WHERE NOT EXISTS (SELECT 1 FROM out_dispatch_trip_count) GROUP BY 1, 2, 3`
+
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS out_dispatch_trip (
   task_id TEXT PRIMARY KEY,
@@ -21,6 +30,25 @@ CREATE TABLE IF NOT EXISTS out_dispatch_trip (
 CREATE INDEX IF NOT EXISTS out_dispatch_trip_user ON out_dispatch_trip (user_id, begin_time);
 CREATE INDEX IF NOT EXISTS out_dispatch_trip_user_status ON out_dispatch_trip (user_id, task_status, begin_time);
 CREATE INDEX IF NOT EXISTS out_dispatch_trip_begin ON out_dispatch_trip (begin_time);
+-- The trips per driver, day and status, kept by triggers, so that a list or a home count does not
+-- count a busy day's trips one by one.
+CREATE TABLE IF NOT EXISTS out_dispatch_trip_count (
+  user_id TEXT NOT NULL,
+  day TEXT NOT NULL,
+  task_status INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (user_id, day, task_status)
+) WITHOUT ROWID;
+CREATE TRIGGER IF NOT EXISTS out_dispatch_trip_counted AFTER INSERT ON out_dispatch_trip BEGIN
+  ${countTrip('NEW', 1)}
+END;
+CREATE TRIGGER IF NOT EXISTS out_dispatch_trip_uncounted AFTER DELETE ON out_dispatch_trip BEGIN
+  ${countTrip('OLD', -1)}
+END;
+CREATE TRIGGER IF NOT EXISTS out_dispatch_trip_recounted AFTER UPDATE OF user_id, begin_time, task_status ON out_dispatch_trip BEGIN
+  ${countTrip('OLD', -1)}
+  ${countTrip('NEW', 1)}
+END;
 CREATE TABLE IF NOT EXISTS out_dispatch_midway (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   task_id TEXT NOT NULL,
@@ -108,7 +136,8 @@ export function tripPage(db: Database, q: { userId: string; day: string; status?
   if (q.status !== undefined) { where.push('task_status = ?'); args.push(q.status) }
   if (q.day) { where.push('begin_time >= ? AND begin_time < ?'); args.push(...dayRange(q.day)) }
   const filter = where.join(' AND ')
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM out_dispatch_trip WHERE ${filter}`).get(...args) as { n: number }).n
+  const total = (db.prepare(`SELECT COALESCE(SUM(n), 0) AS n FROM out_dispatch_trip_count WHERE ${filter.replace('begin_time >= ? AND begin_time < ?', 'day = ?')}`)
+    .get(...args.slice(0, q.day ? -2 : undefined), ...(q.day ? [q.day] : [])) as { n: number }).n
   const rows = total <= q.offset ? [] : db.prepare(`SELECT * FROM out_dispatch_trip WHERE ${filter} ORDER BY begin_time DESC, task_id DESC LIMIT ? OFFSET ?`)
     .all(...args, q.limit, q.offset) as TripRow[]
   return { rows, total }
@@ -120,7 +149,7 @@ export function tripsOf(db: Database, userId: string, day: string, status?: numb
 }
 
 export function countTripsOf(db: Database, userId: string, day: string): number {
-  const r = db.prepare('SELECT COUNT(*) AS n FROM out_dispatch_trip WHERE user_id = ? AND begin_time >= ? AND begin_time < ?').get(userId, ...dayRange(day)) as { n: number }
+  const r = db.prepare('SELECT COALESCE(SUM(n), 0) AS n FROM out_dispatch_trip_count WHERE user_id = ? AND day = ?').get(userId, day) as { n: number }
   return r.n
 }
 

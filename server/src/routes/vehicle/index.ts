@@ -10,7 +10,7 @@ import { todayShiftsOf } from '../shift/index.ts'
 import type { Database, RouteModule, SimContext, UserRow } from '../../types.ts'
 import * as S from './schemas.ts'
 import {
-  SCHEMA, dictValues, insertKnockOff, insertRecord, knockOffFiled, listRecords, newId, oilCardsOf, recordById,
+  COUNT_BACKFILL, SCHEMA, dictValues, insertKnockOff, insertRecord, knockOffFiled, listRecords, newId, oilCardsOf, recordById,
   type Fields, type Kind, type ListFilter, type StoredRecord,
 } from './store.ts'
 import { seedVehicleRecords, writeDemoFiles } from './demo.ts'
@@ -59,6 +59,7 @@ export const module: RouteModule = {
 
   schema(db) {
     db.exec(SCHEMA)
+    db.exec(COUNT_BACKFILL)
   },
 
   seed(db, ctx) {
