@@ -5,6 +5,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { demoDriver } from '../src/seed.ts'
+import { saveShiftProgress, todayShiftsOf } from '../src/routes/shift/index.ts'
 import { makeSim, multipart, tokenFor } from './helpers.ts'
 
 const fixed = demoDriver('fixed')
@@ -169,6 +170,14 @@ describe('the demo rules a trainee meets', () => {
     clock += 10 * 60 * 1000
     const stored = (await call('GET', `/driver/kdDriverSpotCheck/queryByTaskIdForMobile?taskId=${task.id}`)).result
     expect(stored).toMatchObject({ spotCheckResult: 3, spotCheckResult_dictText: '不合格', reviewReason: '未提交任何点检项目' })
+  })
+
+  it('keeps a driver from clocking off while a trip is under way or parked midway', async () => {
+    for (const s of todayShiftsOf(app.sim.ctx.db, fixed.id, '2025-06-10')) saveShiftProgress(app.sim.ctx.db, s.id, { taskStatus: 4 })
+    const gate = async () => (await call('GET', `/kdDriverKnockOff/getKnockOffStateForMobile?userId=${fixed.id}`)).result.msg as string | null
+    expect(await gate()).toMatch(/^您还有未完成的外派任务（WP\d+），请完成后再收车$/)
+    app.sim.ctx.db.prepare('UPDATE out_dispatch_trip SET task_status = 4 WHERE user_id = ? AND task_status IN (2, 3)').run(fixed.id)
+    expect(await gate()).toBeNull()
   })
 
   it('passes an inspection with one photo per item, as the checklist screen asks', async () => {

@@ -7,6 +7,7 @@ import { fail, ok } from '../../envelope.ts'
 import { REFUELING_TYPE, RESCUE_STATUS, knockOffRefusal, pageWindow } from '../../rules.ts'
 import { setKnockOffCheck } from '../home/index.ts'
 import { todayShiftsOf } from '../shift/index.ts'
+import { openTripsOf } from '../trip/store.ts'
 import type { Database, RouteModule, SimContext, UserRow } from '../../types.ts'
 import * as S from './schemas.ts'
 import {
@@ -71,7 +72,7 @@ export const module: RouteModule = {
   register(app, ctx) {
     const db = ctx.db
     writeDemoFiles(ctx)
-    setKnockOffCheck(ctx, (d, userId, day) => knockOffRefusal({ filedToday: knockOffFiled(d, userId, day), shifts: todayShiftsOf(d, userId, day) }))
+    setKnockOffCheck(ctx, (d, userId, day) => knockOffRefusal({ filedToday: knockOffFiled(d, userId, day), shifts: todayShiftsOf(d, userId, day), trips: openTripsOf(d, userId) }))
     const own = (req: FastifyRequest): UserRow => ctx.user(req)
     const nowMs = () => ctx.now().getTime()
     // the forms send their numbers as texts too
@@ -247,7 +248,7 @@ export const module: RouteModule = {
       const stranger = unknownFile(db, photos.map((p) => String(p.filePath)), user.id)
       if (stranger) return fail(`照片不存在：${stranger}`)
       const day = dayOf(dateTime(ctx))
-      const refusal = knockOffRefusal({ filedToday: knockOffFiled(db, user.id, day), shifts: todayShiftsOf(db, user.id, day) })
+      const refusal = knockOffRefusal({ filedToday: knockOffFiled(db, user.id, day), shifts: todayShiftsOf(db, user.id, day), trips: openTripsOf(db, user.id) })
       if (refusal) return ok({ msg: `收车失败，${refusal}` })
       if (!photos.some((p) => Number(p.photoType) === 1)) return ok({ msg: '收车失败，请上传公里数照片' })
       if (!photos.some((p) => Number(p.photoType) === 2)) return ok({ msg: '收车失败，请上传停车点周围照片' })
