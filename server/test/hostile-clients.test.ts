@@ -26,9 +26,14 @@ describe('the request log', () => {
     await app.inject({ method: 'POST', url: '/dispatch/api/savedriverposition', payload: big })
     expect(app.sim.requests('/api/savedriverposition')[0]).toMatchObject({ hasToken: false, body: undefined })
     await app.inject({ method: 'POST', url: '/dispatch/api/savedriverposition', payload: big, headers: { 'x-access-token': token } })
-    const kept = app.sim.requests('/api/savedriverposition')[1].body as { cut: boolean; bytes: number; start: string }
+    // a long text keeps its start; a body of many fields keeps the start of its text
+    const note = (app.sim.requests('/api/savedriverposition')[1].body as { note: string }).note
+    expect(note).toMatch(/^x{4096}…\[cut: 204800 characters\]$/)
+    const many = Object.fromEntries(Array.from({ length: 2000 }, (_, i) => [`f${i}`, 'y'.repeat(100)]))
+    await app.inject({ method: 'POST', url: '/dispatch/api/savedriverposition', payload: many, headers: { 'x-access-token': token } })
+    const kept = app.sim.requests('/api/savedriverposition')[2].body as { cut: boolean; bytes: number; start: string }
     expect(kept).toMatchObject({ cut: true, bytes: expect.any(Number) })
-    expect(kept.start.length).toBeLessThanOrEqual(16 * 1024)
+    expect(Buffer.byteLength(kept.start)).toBeLessThanOrEqual(16 * 1024)
     await app.inject({ method: 'POST', url: '/dispatch/sys/mLogin', payload: { username: fixed.username, password: fixed.password, extra: { password: 'inner-secret', list: [{ newPassword: 'deep-secret' }] } } })
     const log = JSON.stringify(app.sim.requests('/sys/mLogin'))
     expect(log).not.toContain('inner-secret')

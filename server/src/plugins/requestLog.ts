@@ -11,6 +11,8 @@ export const DISPATCH_PREFIX = '/dispatch'
 const LOG_LIMIT = 5000
 /** Bytes of a body's JSON text kept at most; a longer body is kept cut, and says so. */
 export const BODY_KEPT = 16 * 1024
+/** Characters of one text field kept at most (a signature's data URL): its start, marked as cut. */
+export const TEXT_KEPT = 4096
 
 /** The logged path of a request URL: relative to webUrl for dispatch calls, whole for stand-ins and config.json; else undefined. */
 export function loggedPath(url: string): string | undefined {
@@ -58,11 +60,26 @@ function maskNested(v: unknown, depth = 0): unknown {
   return o
 }
 
-/** A masked body as the log keeps it: whole up to BODY_KEPT bytes of JSON, else the start of its text, marked as cut. */
-export function keptBody(masked: unknown): unknown {
-  if (!masked || typeof masked !== 'object') {
-    if (typeof masked !== 'string' || masked.length <= BODY_KEPT / 3) return masked
+/** Long texts inside a copied value cut to their start (a fresh copy, holding nothing of the whole). */
+function cutTexts(v: unknown, depth = 0): unknown {
+  if (typeof v === 'string') return v.length > TEXT_KEPT ? `${Buffer.from(v.slice(0, TEXT_KEPT), 'utf8').toString('utf8')}…[cut: ${v.length} characters]` : v
+  if (!v || typeof v !== 'object' || depth > 64) return v
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) v[i] = cutTexts(v[i], depth + 1)
+    return v
   }
+  const o = v as Record<string, unknown>
+  for (const k of Object.keys(o)) o[k] = cutTexts(o[k], depth + 1)
+  return o
+}
+
+/**
+ * A masked body as the log keeps it: a text field longer than TEXT_KEPT keeps its start; a body
+ * whose JSON is still longer than BODY_KEPT bytes keeps the start of that text, marked as cut.
+ */
+export function keptBody(masked: unknown): unknown {
+  masked = cutTexts(masked)
+  if (!masked || typeof masked !== 'object') return masked
   let text: string
   try { text = JSON.stringify(masked) ?? '' } catch { return '(unreadable)' }
   const bytes = Buffer.byteLength(text)
