@@ -110,6 +110,16 @@ export function shiftAfterPassengerReport(now: ShiftProgress, curSiteOrder: numb
   return step(SHIFT_STATUS.boarding, Math.max(0, Math.trunc(curSiteOrder)))
 }
 
+/**
+ * Why a shift may not depart now because another of the driver's shifts is still under way (the
+ * bus cannot drive two routes at once), or undefined. Only a shift the driver has reported on
+ * counts: one put under way without any report (the demo's, or by the back office) does not.
+ */
+export function departureConflict(taskId: string, running: { id: string; taskName: string; lastReportAt?: number | null }[]): string | undefined {
+  const other = running.find((s) => s.id !== taskId && s.lastReportAt)
+  return other ? `您还有正在执行的班次（${other.taskName}），请先完成该班次` : undefined
+}
+
 export interface ShiftTiming {
   id: string
   taskStatus: number

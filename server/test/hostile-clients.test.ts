@@ -185,6 +185,21 @@ describe('the demo rules a trainee meets', () => {
     expect(await gate()).toBeNull()
   })
 
+  it('keeps a driver from departing a second shift while one departed is under way', async () => {
+    const app2 = await makeSim({ now: () => new Date('2025-06-10T07:00:00') })
+    const tok = await tokenFor(app2)
+    const depart = (taskId: string) => app2.inject({ method: 'POST', url: '/dispatch/driver/kdDriverTaskDetail/add', headers: { 'x-access-token': tok },
+      payload: { taskId, siteType: 1, address: 'x', latitude: 31.5, longitude: 120.3, kmNumber: 10 } }).then((r) => r.json())
+    const [first, second] = todayShiftsOf(app2.sim.ctx.db, fixed.id, '2025-06-10').filter((s) => s.taskStatus === 1)
+    expect(await depart(first.id)).toMatchObject({ code: 200, result: { taskStatus: 2 } })
+    expect(await depart(second.id)).toMatchObject({ success: false, message: `您还有正在执行的班次（${first.taskName}），请先完成该班次` })
+    // the same departure sent again (its reply was lost) is not a second shift
+    expect(await depart(first.id)).toMatchObject({ code: 200 })
+    saveShiftProgress(app2.sim.ctx.db, first.id, { taskStatus: 4 })
+    expect(await depart(second.id)).toMatchObject({ code: 200 })
+    await app2.close()
+  })
+
   it('passes an inspection with one photo per item, as the checklist screen asks', async () => {
     const items = (await call('GET', '/driver/kdDriverSpotCheck/spotcheckitemlist?carType=1')).result as { id: string; itemName: string }[]
     const task = (await inspections('counted')).find((t) => t.spotCheckResult === 0 && t.spotCheckDateLimit > '2025-06-10 07:20:00')!

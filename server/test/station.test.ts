@@ -159,6 +159,8 @@ describe('boarding and shift detail endpoints', () => {
   })
 
   it('accepts an odometer reading that rounds to the largest allowed, refuses one above', async () => {
+    // the counted driver's shift departed above is done first: one shift at a time
+    for (const s of shifts(counted).filter((x) => x.lastReportAt)) saveShiftProgress(app.sim.ctx.db, s.id, { taskStatus: 4 })
     const shift = shifts(counted).find((s) => s.taskStatus === 1)!
     const stage = (kmNumber: number) => post('/driver/kdDriverTaskDetail/add', { taskId: shift.id, siteType: 1, address: 'x', latitude: 31.5, longitude: 120.3, kmNumber }, countedToken)
     expect(await stage(99999999.996)).toMatchObject({ code: 400, message: '参数kmNumber格式不正确' })
