@@ -301,6 +301,8 @@ describe('vehicle records and clock-off in Chromium', () => {
       const r = await fetch(sim.url + '/__sim/shift-status', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ taskId: s.id, taskStatus: 4 }) })
       expect(r.ok).toBe(true)
     }
+    // and the day's dispatched trips still out are brought back
+    sim.ctx.db.prepare('UPDATE out_dispatch_trip SET task_status = 4 WHERE user_id = ? AND task_status IN (2, 3)').run(fixed.id)
     await fromTile(page, '收车', PARKING)
     await page.locator(within(PARKING, '[data-test="mileage"] input')).fill('0')
     await takePhoto(page, within(PARKING, '[data-test="odometer"]'), 'KM')

@@ -16,8 +16,9 @@ import { refusalOfValidation, validatorCompiler } from './schemas.ts'
 import { useTimeZone } from './timezone.ts'
 import { BODY_LIMIT, bodiesPlugin } from './plugins/bodies.ts'
 import { corsPlugin, originsOf } from './plugins/cors.ts'
+import { hostsOf, hostsPlugin } from './plugins/hosts.ts'
 import { createFaults } from './plugins/faults.ts'
-import { DISPATCH_PREFIX, createRequestLog, entryOf, loggedPath, logSerializers, maskSecrets } from './plugins/requestLog.ts'
+import { DISPATCH_PREFIX, createRequestLog, entryOf, keptBody, loggedPath, logSerializers, maskSecrets, maskUrl } from './plugins/requestLog.ts'
 import { serveBuiltApp } from './plugins/static.ts'
 import type { FaultSpec, LoggedRequest, RouteModule, SimContext, SimKeys, SimOptions, UserRow } from './types.ts'
 
@@ -140,7 +141,6 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
   }) as unknown as FastifyInstance
   app.setValidatorCompiler(validatorCompiler())
 
-  const requestLog = createRequestLog(now)
   const faults = createFaults(db)
   const users = new WeakMap<FastifyRequest, UserRow>()
 
@@ -159,8 +159,13 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
       if (u) users.set(req, u)
       return u
     },
-    record: (p, body) => requestLog.add({ method: 'RECORD', path: p, query: {}, body: maskSecrets(body), hasToken: false }),
+    record: (p, body) => requestLog.add({ method: 'RECORD', path: p, query: {}, body: keptBody(maskSecrets(body)), hasToken: false }),
   }
+  // kept with the test hooks only; a body only of a request that passes the token check
+  const requestLog = createRequestLog(now, {
+    keep: !!opts.testHooks,
+    admitted: (req) => !req.url.startsWith(DISPATCH_PREFIX + '/') || !!req.routeOptions.config?.public || !!ctx.userOf(req),
+  })
 
   // --- the areas: schema and demo data
   const modules = await loadModules()
@@ -188,7 +193,10 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
     },
   } satisfies SimControl)
 
-  await app.register(corsPlugin(originsOf(opts.allowedOrigins?.join(',') ?? process.env.SIM_ALLOWED_ORIGINS)))
+  const origins = originsOf(opts.allowedOrigins?.join(',') ?? process.env.SIM_ALLOWED_ORIGINS)
+  const originHosts = origins.flatMap((o) => { try { return [new URL(o).hostname.toLowerCase()] } catch { return [] } })
+  await app.register(hostsPlugin([...hostsOf(opts.allowedHosts?.join(',') ?? process.env.SIM_ALLOWED_HOSTS), ...originHosts]))
+  await app.register(corsPlugin(origins))
   await app.register(requestLog.plugin)
   await app.register(faults.plugin)
   await app.register(bodiesPlugin)
@@ -218,6 +226,11 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
     }
   }, { prefix: DISPATCH_PREFIX })
 
+  // Fastify's own answer logs the whole URL, query and all
+  app.setNotFoundHandler((req, reply) => {
+    req.log.info({ url: maskUrl(req.url) }, 'route not found')
+    reply.code(404).send({ error: 'not found' })
+  })
   const dist = opts.distDir ?? (opts.serveApp ? path.join(ROOT, 'dist') : undefined)
   if (dist) await serveBuiltApp(app, dist)
   return { app, ctx }

@@ -14,6 +14,7 @@
 //
 // Settings: SIM_TIME_ZONE (the zone of the simulator's days and times, default the machine's),
 // SIM_ALLOWED_ORIGINS (origins besides the app's own and the dev server's, comma-separated),
+// SIM_ALLOWED_HOSTS (host names answered besides addresses and localhost, comma-separated),
 // SIM_DEMO_PASSWORD, SIM_TOKEN_TTL_MS, SIM_ROUTING_KEY, SIM_SPEECH_CLIENT_ID, SIM_SPEECH_CLIENT_SECRET.
 import fs from 'node:fs'
 import os from 'node:os'

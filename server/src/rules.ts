@@ -110,6 +110,16 @@ export function shiftAfterPassengerReport(now: ShiftProgress, curSiteOrder: numb
   return step(SHIFT_STATUS.boarding, Math.max(0, Math.trunc(curSiteOrder)))
 }
 
+/**
+ * Why a shift may not depart now because another of the driver's shifts is still under way (the
+ * bus cannot drive two routes at once), or undefined. Only a shift the driver has reported on
+ * counts: one put under way without any report (the demo's, or by the back office) does not.
+ */
+export function departureConflict(taskId: string, running: { id: string; taskName: string; lastReportAt?: number | null }[]): string | undefined {
+  const other = running.find((s) => s.id !== taskId && s.lastReportAt)
+  return other ? `您还有正在执行的班次（${other.taskName}），请先完成该班次` : undefined
+}
+
 export interface ShiftTiming {
   id: string
   taskStatus: number
@@ -246,23 +256,19 @@ export function stageName(siteType: number): string {
 }
 
 /**
- * The shift after a passenger report, as the boarding endpoint applies it: as
- * shiftAfterPassengerReport says, except that the order never goes back (a QR report sends the
- * stored station index, which may lag behind) and a finished boarding (99) stays finished.
+ * The shift after a passenger report, as the boarding endpoint applies it: the order sent is the
+ * one the shift moves on to, even when it is behind the stored one (a QR report sends the index
+ * the phone kept, and a real server takes it as sent).
  */
-export function boardingAfterPassengerReport(now: ShiftProgress, curSiteOrder: number, stationCount: number): ShiftStep {
-  const next = shiftAfterPassengerReport(now, curSiteOrder, stationCount)
-  if (!next.ok) return next
-  if (now.curSiteOrder === BOARDING_DONE_ORDER || next.next.curSiteOrder === BOARDING_DONE_ORDER) return step(SHIFT_STATUS.boarding, BOARDING_DONE_ORDER)
-  return step(SHIFT_STATUS.boarding, Math.max(now.curSiteOrder, next.next.curSiteOrder))
-}
+export const boardingAfterPassengerReport = shiftAfterPassengerReport
 
 // ---------------------------------------------------------------- inspections
 // An inspection task waits (0) until the driver sends the checklist; it is then under review (1)
 // until staff pass (2) or fail (3) it. A failed one may be corrected with more photos until its
 // deadline, which puts it under review again. In the demo the review is done by a switch, or by
-// the timed rule below: a review falls due a while after sending and fails an inspection in
-// which some item has fewer than two photos.
+// the timed rule below: a review falls due a while after sending and passes an inspection that
+// shows every item it lists with at least one photo (what the checklist screen asks for); it
+// fails one without items, or with an item without a photo, and says which in its reason.
 
 export const SPOT_CHECK_RESULT = { waiting: 0, underReview: 1, passed: 2, failed: 3 } as const
 
@@ -274,8 +280,8 @@ export const INSPECTION_OVER_TEXT = '超过点检时间，不能继续点检了'
 /** How long after sending (or correcting) the timed review falls due; setting SIM_INSPECTION_REVIEW_MS, else 2 minutes. */
 export const INSPECTION_REVIEW_MS = Number(process.env.SIM_INSPECTION_REVIEW_MS) > 0 ? Number(process.env.SIM_INSPECTION_REVIEW_MS) : 120000
 
-/** Photos each item needs to pass the timed review. */
-export const REVIEW_MIN_PHOTOS = 2
+/** Photos each item needs to pass the timed review (the checklist screen asks for one). */
+export const REVIEW_MIN_PHOTOS = 1
 
 export interface InspectionTaskState {
   spotCheckResult: number
@@ -314,9 +320,18 @@ export function reviewDue(sentAt: number, now: Date, delay = INSPECTION_REVIEW_M
   return now.getTime() - sentAt >= delay
 }
 
-/** The timed review's verdict: passed when every item has enough photos, else failed. */
-export function reviewVerdict(photosPerItem: number[]): 2 | 3 {
-  return photosPerItem.every((n) => n >= REVIEW_MIN_PHOTOS) ? SPOT_CHECK_RESULT.passed : SPOT_CHECK_RESULT.failed
+export interface ReviewVerdict {
+  result: 2 | 3
+  /** Why it failed ("" when it passed). */
+  reason: string
+}
+
+/** The timed review's verdict: passed when there are items and each has enough photos, else failed with the reason. */
+export function reviewVerdict(items: { name: string; photos: number }[]): ReviewVerdict {
+  if (!items.length) return { result: SPOT_CHECK_RESULT.failed, reason: '未提交任何点检项目' }
+  const short = items.filter((i) => i.photos < REVIEW_MIN_PHOTOS).map((i) => i.name || '未命名项目')
+  if (short.length) return { result: SPOT_CHECK_RESULT.failed, reason: `以下项目缺少照片：${short.join('、')}` }
+  return { result: SPOT_CHECK_RESULT.passed, reason: '' }
 }
 
 // ---------------------------------------------------------------- vehicle records and clock-off
@@ -336,13 +351,16 @@ export const KNOCK_OFF_TWICE = '您今天已经收车，请勿重复收车'
 
 /**
  * Why the driver may not clock off now, or null when allowed (the clock-off itself answers it
- * after "收车失败，", which the phone looks for): not twice a day, and not while a
- * shift of the day is still to run or under way (a cancelled or completed one is done).
+ * after "收车失败，", which the phone looks for): not twice a day, not while a shift of the day
+ * is still to run or under way (a cancelled or completed one is done), and not while a dispatched
+ * trip is under way or parked midway (the bus is still out).
  */
-export function knockOffRefusal(input: { filedToday: boolean; shifts: { taskName: string; taskStatus: number }[] }): string | null {
+export function knockOffRefusal(input: { filedToday: boolean; shifts: { taskName: string; taskStatus: number }[]; trips?: { orderNo: string; taskStatus: number }[] }): string | null {
   if (input.filedToday) return KNOCK_OFF_TWICE
   const open = input.shifts.find((s) => s.taskStatus === SHIFT_STATUS.waiting || isShiftRunning(s.taskStatus))
   if (open) return `您还有未完成的班次（${open.taskName}），请完成后再收车`
+  const out = (input.trips ?? []).find((t) => t.taskStatus === TRIP_STATUS.underWay || t.taskStatus === TRIP_STATUS.parked)
+  if (out) return `您还有未完成的外派任务（${out.orderNo}），请完成后再收车`
   return null
 }
 

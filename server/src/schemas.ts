@@ -3,6 +3,7 @@
 // where a text or a number belongs is refused); query and path parameters, which are always
 // texts, keep Fastify's usual coercion. A refusal names the field (see refusalOfValidation).
 import { Ajv, type Options } from 'ajv'
+import type { FastifySchemaValidationError } from 'fastify'
 
 type Schema = Record<string, unknown>
 
@@ -15,14 +16,60 @@ export const text = (max = 255): Schema => ({ type: 'string', maxLength: max })
 /** An identifier: a text (the server's ids are long digit texts) or a whole number. */
 export const id: Schema = { anyOf: [{ type: 'string', maxLength: 64 }, { type: 'integer' }] }
 
-/** A number, or the same number written as a text (as a form field holds it). */
-export function numeric(range: { minimum?: number; maximum?: number } = {}): Schema {
-  return { anyOf: [{ type: 'number', ...range }, { type: 'string', maxLength: 32, pattern: NUMERIC_TEXT }] }
+type Range = { minimum?: number; maximum?: number; exclusiveMinimum?: number; exclusiveMaximum?: number }
+
+/** A number, or the same number written as a text (as a form field holds it); a text within the same range. */
+export function numeric(range: Range = {}): Schema {
+  return { anyOf: [{ type: 'number', ...range }, { type: 'string', maxLength: 32, pattern: NUMERIC_TEXT, textRange: range }] }
 }
 
 /** A whole number, or the same written as a text. */
-export function integer(range: { minimum?: number; maximum?: number } = {}): Schema {
-  return { anyOf: [{ type: 'integer', ...range }, { type: 'string', maxLength: 16, pattern: INTEGER_TEXT }] }
+export function integer(range: Range = {}): Schema {
+  return { anyOf: [{ type: 'integer', ...range }, { type: 'string', maxLength: 16, pattern: INTEGER_TEXT, textRange: range }] }
+}
+
+const TIME_RE = /^(\d{4})-(\d{2})-(\d{2}) (\d{1,2}):(\d{2}):(\d{2})$/
+
+/** Whether a text is a real local time of form 1 ("2025-06-10 8:05:09": the hour may have one digit). */
+export function isRealTime(text: string): boolean {
+  const m = TIME_RE.exec(text)
+  if (!m) return false
+  const [y, mo, d, h, mi, se] = m.slice(1).map(Number)
+  const probe = new Date(Date.UTC(y, mo - 1, d))
+  return probe.getUTCMonth() === mo - 1 && probe.getUTCDate() === d && h < 24 && mi < 60 && se < 60
+}
+
+/** A time of form 1 that names a real moment. */
+export const time: Schema = { type: 'string', maxLength: 19, realTime: true }
+
+/** Whether a numeric text lies within a range (the number forms check their own). */
+function inRange(range: Range, text: string): boolean {
+  const n = Number(text.trim())
+  if (!Number.isFinite(n)) return false
+  if (range.minimum !== undefined && n < range.minimum) return false
+  if (range.maximum !== undefined && n > range.maximum) return false
+  if (range.exclusiveMinimum !== undefined && n <= range.exclusiveMinimum) return false
+  if (range.exclusiveMaximum !== undefined && n >= range.exclusiveMaximum) return false
+  return true
+}
+
+/** An Ajv that knows the keywords above and takes no NaN or infinity for a number. */
+export function simAjv(options: Options): Ajv {
+  const ajv = new Ajv({ strictNumbers: true, ...options })
+  ajv.addKeyword({ keyword: 'realTime', type: 'string', schemaType: 'boolean', errors: false, validate: (on: boolean, data: string) => !on || isRealTime(data) })
+  ajv.addKeyword({ keyword: 'textRange', type: 'string', schemaType: 'object', errors: false, validate: (range: Range, data: string) => inRange(range, data) })
+  return ajv
+}
+
+/** The first place a value holds a boolean ("/a/0/b"), or undefined. */
+function booleanAt(v: unknown, at = '', depth = 0): string | undefined {
+  if (typeof v === 'boolean') return at
+  if (!v || typeof v !== 'object' || depth > 40) return undefined
+  for (const [k, x] of Object.entries(v as Record<string, unknown>)) {
+    const found = booleanAt(x, `${at}/${k}`, depth + 1)
+    if (found !== undefined) return found
+  }
+  return undefined
 }
 
 /** `schema`, or left empty: null or the empty text. */
@@ -45,19 +92,34 @@ const SHARED: Options = { useDefaults: true, removeAdditional: true, allErrors: 
 
 /** The validator compiler of one simulator: strict for bodies, Fastify's coercion for the rest. */
 export function validatorCompiler() {
-  const strict = new Ajv({ ...SHARED, coerceTypes: false })
-  const coercing = new Ajv({ ...SHARED, coerceTypes: 'array' })
+  const strict = simAjv({ ...SHARED, coerceTypes: false })
+  const coercing = simAjv({ ...SHARED, coerceTypes: 'array' })
   return ({ schema, httpPart }: { schema: object; httpPart?: string }) =>
     (httpPart === 'body' ? strict : coercing).compile(schema)
 }
 
 /**
  * For an area whose body schemas name plain numbers where a form sends numeric texts: such a text
- * is read as its number, and nothing else is converted (an array or an object is still refused).
+ * is read as its number, and nothing else is converted (an array, an object or a boolean is still
+ * refused: no field of these forms is a boolean).
  */
 export function numericTextBodies() {
-  const ajv = new Ajv({ ...SHARED, coerceTypes: true })
-  return ({ schema }: { schema: object }) => ajv.compile(schema)
+  const ajv = simAjv({ ...SHARED, coerceTypes: true })
+  return ({ schema }: { schema: object }) => {
+    const validate = ajv.compile(schema)
+    const check = (data: unknown) => {
+      const at = booleanAt(data)
+      if (at !== undefined) {
+        check.errors = [{ instancePath: at, keyword: 'type', params: { type: 'not boolean' }, schemaPath: '', message: 'must not be a boolean' }]
+        return false
+      }
+      const fits = validate(data)
+      check.errors = validate.errors as FastifySchemaValidationError[] | null | undefined
+      return fits
+    }
+    check.errors = null as FastifySchemaValidationError[] | null | undefined
+    return check
+  }
 }
 
 interface ValidationItem { instancePath: string; keyword: string; params: Record<string, unknown> }

@@ -42,6 +42,8 @@ export interface SimOptions {
   logStream?: { write(line: string): void }
   /** Origins allowed besides the app's own and the dev server's. Default: setting SIM_ALLOWED_ORIGINS (comma-separated). */
   allowedOrigins?: string[]
+  /** Host names answered besides addresses and localhost. Default: setting SIM_ALLOWED_HOSTS (comma-separated). */
+  allowedHosts?: string[]
   /** The zone of every local time (IANA name). Default: setting SIM_TIME_ZONE, else the machine's. Set for the whole process. */
   timeZone?: string
   /** Lifetime of a login token. Default: setting SIM_TOKEN_TTL_MS, else 12 hours. */

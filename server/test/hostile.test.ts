@@ -34,10 +34,27 @@ describe('the login attempt limit', () => {
     expect((await login(fixed.username, fixed.password, '10.0.1.99')).success).toBe(true)
   })
 
-  it('holds an address back that tries five numbers, unknown ones too', async () => {
-    for (let i = 0; i < 5; i++) await login(`1390000000${i}`, 'x', '10.0.2.1')
-    expect((await login(counted.username, counted.password, '10.0.2.1')).message).toMatch(/^密码错误次数过多/)
-    expect((await login(counted.username, counted.password, '10.0.2.2')).success).toBe(true)
+  it('lets the other drivers of an address in after one driver\'s typos, and holds back an address that tries a hundred numbers', async () => {
+    for (let i = 0; i < 5; i++) await login(counted.username, 'typo', '10.0.2.1')
+    expect((await login(fixed.username, fixed.password, '10.0.2.1')).success).toBe(true)
+    for (let i = 0; i < 95; i++) await login(`1390000${String(i).padStart(4, '0')}`, 'x', '10.0.2.1')
+    expect((await login(demoDriver('idle').username, demoDriver('idle').password, '10.0.2.1')).message).toMatch(/^密码错误次数过多/)
+    expect((await login(demoDriver('idle').username, demoDriver('idle').password, '10.0.2.2')).success).toBe(true)
+  })
+
+  it('counts an attempt before it is evaluated: of 200 wrong guesses sent at once at most 5 are checked, and the right one among them is held back', async () => {
+    const guesses = await Promise.all(Array.from({ length: 200 }, (_, i) => login(demoDriver('idle').username, `guess${i}`, `10.0.3.${i % 200}`)))
+    const evaluated = guesses.filter((r) => r.message === '用户名或密码错误，请重新输入').length
+    expect(evaluated).toBeLessThanOrEqual(5)
+    expect(guesses.filter((r) => /^密码错误次数过多/.test(r.message))).toHaveLength(200 - evaluated)
+    const idle = demoDriver('idle')
+    clock += 10 * 60 * 1000 + 1
+    const burst = await Promise.all([
+      ...Array.from({ length: 40 }, (_, i) => login(idle.username, `wrong${i}`, '10.0.4.1')),
+      login(idle.username, idle.password, '10.0.4.1'),
+    ])
+    expect(burst.at(-1)!.success).toBe(false)
+    expect(burst.filter((r) => r.success)).toHaveLength(0)
   })
 })
 

@@ -20,10 +20,11 @@ describe('inspection rules', () => {
     expect(correctionProblem(t, new Date(at))).toBe(correct)
   })
 
-  it('passes only when every item has two photos', () => {
-    expect(reviewVerdict([2, 3, 2])).toBe(2)
-    expect(reviewVerdict([2, 1, 2])).toBe(3)
-    expect(reviewVerdict([])).toBe(2)
+  it('passes when every item has a photo, as the checklist asks; fails an item without one, or no items at all, saying why', () => {
+    const items = (...photos: number[]) => photos.map((n, i) => ({ name: `项${i}`, photos: n }))
+    expect(reviewVerdict(items(1, 3, 1))).toEqual({ result: 2, reason: '' })
+    expect(reviewVerdict(items(1, 0, 2, 0))).toEqual({ result: 3, reason: '以下项目缺少照片：项1、项3' })
+    expect(reviewVerdict([])).toEqual({ result: 3, reason: '未提交任何点检项目' })
   })
 })
 
@@ -62,7 +63,8 @@ describe('the inspection endpoints', () => {
     const sent = await call('POST', '/driver/kdDriverSpotCheck/add', {
       taskId: task.id, address: '无锡火车站', checkDate: '2025-06-10 8:00:00', driverId: fixed.id, driverName: fixed.realname,
       latitude: '31.5', longitude: 120.3,
-      kdDriverSpotCheckItemList: items.map((it, i) => ({ spotCheckItemId: it.id, spotCheckItemName: it.itemName, kdDriverSpotCheckItemAttachList: [photo('p' + i)] })),
+      // the last item without a photo (the app would not send that; a client may)
+      kdDriverSpotCheckItemList: items.map((it, i) => ({ spotCheckItemId: it.id, spotCheckItemName: it.itemName, kdDriverSpotCheckItemAttachList: i === items.length - 1 ? [] : [photo('p' + i)] })),
     })
     expect(sent).toMatchObject({ code: 200 })
     expect((await tasks()).find((t) => t.id === task.id)).toMatchObject({ spotCheckResult: 1, spotCheckResult_dictText: '待审核' })
@@ -76,11 +78,12 @@ describe('the inspection endpoints', () => {
 
     // a correction before the fail is refused
     expect(await call('PUT', '/driver/kdDriverSpotCheck/edit', stored)).toMatchObject({ message: '只有不合格的点检可以修改' })
-    // two minutes on, the timed review fails it (one photo per item)
+    // two minutes on, the timed review fails it, naming the item without a photo
     clock += 120000
     expect((await tasks()).find((t) => t.id === task.id)?.spotCheckResult).toBe(1)
-    await call('GET', `/driver/kdDriverSpotCheck/queryByTaskIdForMobile?taskId=${task.id}`)
+    const failed = (await call('GET', `/driver/kdDriverSpotCheck/queryByTaskIdForMobile?taskId=${task.id}`)).result
     expect((await tasks()).find((t) => t.id === task.id)?.spotCheckResult).toBe(3)
+    expect(failed).toMatchObject({ spotCheckResult: 3, reviewReason: `以下项目缺少照片：${items.at(-1)!.itemName}` })
 
     // removing a stored photo is refused; appending one is kept after the stored ones, the rest as stored
     const dropped = structuredClone(stored)
@@ -88,12 +91,16 @@ describe('the inspection endpoints', () => {
     expect(await call('PUT', '/driver/kdDriverSpotCheck/edit', dropped)).toMatchObject({ message: '已上传的照片不能删除' })
     const more = structuredClone(stored)
     more.kdDriverSpotCheckItemList[2].kdDriverSpotCheckItemAttachList.push(photo('extra'))
+    more.kdDriverSpotCheckItemList.at(-1).kdDriverSpotCheckItemAttachList.push(photo('last'))
     more.address = '别处'
     expect(await call('PUT', '/driver/kdDriverSpotCheck/edit', more)).toMatchObject({ code: 200 })
     const after = (await call('GET', `/driver/kdDriverSpotCheck/queryByTaskIdForMobile?taskId=${task.id}`)).result
     expect(after.address).toBe('无锡火车站')
     expect(after.kdDriverSpotCheckItemList[2].kdDriverSpotCheckItemAttachList.map((p: any) => p.filePath)).toEqual(['check/p2.jpg', 'check/extra.jpg'])
     expect((await tasks()).find((t) => t.id === task.id)?.spotCheckResult).toBe(1)
+    // reviewed anew two minutes after the correction: every item has its photo now
+    clock += 120000
+    expect((await call('GET', `/driver/kdDriverSpotCheck/queryByTaskIdForMobile?taskId=${task.id}`)).result.spotCheckResult).toBe(2)
 
     // the switch
     const r = await app.inject({ method: 'POST', url: '/__sim/inspection-review', payload: { taskId: task.id, result: 2 } })

@@ -21,10 +21,10 @@ describe('boarding rules', () => {
 
   it.each([
     ['moves on to the station reported', 1, 2, 2],
-    ['never goes back (a QR report sends a lagging index)', 2, 0, 2],
+    ['goes back to an earlier station when the report says so (as sent, a QR report too)', 2, 0, 0],
     ['99 ends boarding', 1, 99, 99],
     ['an order past the route ends boarding', 1, 4, 99],
-    ['a finished boarding stays finished', 99, 1, 99],
+    ['a finished boarding is taken back to the station sent', 99, 1, 1],
   ])('a passenger report %s', (_n, order, reported, want) => {
     expect(boardingAfterPassengerReport({ taskStatus: -1, curSiteOrder: order }, reported, 4)).toEqual({ ok: true, next: { taskStatus: -1, curSiteOrder: want } })
   })
@@ -144,6 +144,27 @@ describe('boarding and shift detail endpoints', () => {
     }
     const done = shifts().find((s) => s.taskStatus === 4)!
     expect(await post('/kdTaskSitePassengerDetail/addForMobile', { ...good, taskId: done.id })).toMatchObject({ message: '班次不在上客阶段' })
+  })
+
+  it('takes a station of 2 000 riders, and a report whose order goes back moves the shift back', async () => {
+    const shift = shifts().filter((s) => s.siteCount >= 3).at(-1)!
+    saveShiftProgress(app.sim.ctx.db, shift.id, { taskStatus: -1, curSiteOrder: 2 })
+    const many = Array.from({ length: 2000 }, (_, i) => ({ passengerId: String(i), passengerName: `乘客${i}`, getOnOrOff: 2 }))
+    const r = await post('/kdTaskSitePassengerDetail/addForMobile', {
+      taskId: shift.id, siteId: 's1', siteName: 'n', userId: fixed.id, realName: 'r', curSiteOrder: 1,
+      kdTaskSitePassengerForMobileList: many, kdDriverTaskAttachForMobileList: [],
+    })
+    expect(r).toMatchObject({ code: 200, result: 1 })
+    expect(shiftById(app.sim.ctx.db, shift.id)).toMatchObject({ taskStatus: -1, curSiteOrder: 1 })
+  })
+
+  it('accepts an odometer reading that rounds to the largest allowed, refuses one above', async () => {
+    // the counted driver's shift departed above is done first: one shift at a time
+    for (const s of shifts(counted).filter((x) => x.lastReportAt)) saveShiftProgress(app.sim.ctx.db, s.id, { taskStatus: 4 })
+    const shift = shifts(counted).find((s) => s.taskStatus === 1)!
+    const stage = (kmNumber: number) => post('/driver/kdDriverTaskDetail/add', { taskId: shift.id, siteType: 1, address: 'x', latitude: 31.5, longitude: 120.3, kmNumber }, countedToken)
+    expect(await stage(99999999.996)).toMatchObject({ code: 400, message: '参数kmNumber格式不正确' })
+    expect(await stage(99999999.994)).toMatchObject({ code: 200 })
   })
 
   it('serves the demo riders’ QR codes on a page that needs no login', async () => {

@@ -19,7 +19,7 @@ describe('POST /sys/common/upload and GET /sys/common/static/*', () => {
     if (!app.server.listening) await app.listen({ host: '127.0.0.1', port: 0 })
     const port = (app.server.address() as { port: number }).port
     return new Promise((resolve, reject) => {
-      const sock = net.connect(port, '127.0.0.1', () => sock.write(`GET ${target} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`))
+      const sock = net.connect(port, '127.0.0.1', () => sock.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`))
       let data = ''
       sock.on('data', (d) => { data += d })
       sock.on('end', () => resolve(data))

@@ -164,4 +164,12 @@ describe('vehicle records', () => {
   ])('the clock-off rule: filed %s, shifts %j', (filedToday, shifts, refusal) => {
     expect(knockOffRefusal({ filedToday, shifts })).toBe(refusal)
   })
+
+  it.each([
+    [[{ orderNo: 'WP1', taskStatus: 2 }], '您还有未完成的外派任务（WP1），请完成后再收车'],
+    [[{ orderNo: 'WP2', taskStatus: 4 }, { orderNo: 'WP3', taskStatus: 3 }], '您还有未完成的外派任务（WP3），请完成后再收车'],
+    [[{ orderNo: 'WP4', taskStatus: 1 }, { orderNo: 'WP5', taskStatus: 5 }, { orderNo: 'WP6', taskStatus: 4 }], null],
+  ])('the clock-off rule: trips %j', (trips, refusal) => {
+    expect(knockOffRefusal({ filedToday: false, shifts: [], trips })).toBe(refusal)
+  })
 })

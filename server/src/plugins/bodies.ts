@@ -9,6 +9,8 @@ export const BODY_LIMIT = 10 * 1024 * 1024
 export const UPLOAD_LIMIT_BYTES = 20 * 1024 * 1024
 /** No report of the app nests deeper than a few levels (a list of records in a record). */
 export const MAX_DEPTH = 32
+/** Text fields of an upload form at most; the upload refuses one more itself (the parser's own limit would leave the request unanswered). */
+export const UPLOAD_MAX_FIELDS = 20
 
 /** Whether a JSON text nests arrays and objects deeper than `max` (counted without parsing). */
 export function nestsDeeperThan(text: string, max: number): boolean {
@@ -40,6 +42,6 @@ export const bodiesPlugin = global(async (app: FastifyInstance) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)))
   })
   await app.register(multipart, {
-    limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 20, fieldSize: 1024 * 1024 },
+    limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: UPLOAD_MAX_FIELDS + 1, fieldSize: 1024 * 1024 },
   })
 }, { name: 'sim-bodies' })

@@ -6,7 +6,7 @@ import { dayOfText, isAbsent, namesOther, queryOf } from '../../request.ts'
 import { clockOfText, dayText, isShiftRunning } from '../../rules.ts'
 import { query, text } from '../../schemas.ts'
 import type { SimContext } from '../../types.ts'
-import { currentTaskOf, todayInspectionsOf, todayShiftsOf } from '../shift/index.ts'
+import { countOnDay, currentTaskOf, todayShiftsOf } from '../shift/index.ts'
 import { PACKAGE_PATH, compareVersions, overridesOf, packageName, publishedVersion, shiftOfTheDay, tripCountOf, knockOffRefusalOf } from './store.ts'
 
 /** Litres per 100 km of the demo vehicles, by plate. */
@@ -50,8 +50,8 @@ export function registerHomeEndpoints(app: FastifyInstance, ctx: SimContext): vo
     if (namesOther(queryOf(req).driverId, user.id)) return fail('无权查看其他驾驶员的任务')
     const day = today()
     return ok({
-      solidRouteCount: todayShiftsOf(db, user.id, day).length,
-      spotCheckCount: todayInspectionsOf(db, user.id, day).length,
+      solidRouteCount: countOnDay(db, user.id, false, day),
+      spotCheckCount: countOnDay(db, user.id, true, day),
       outerDispatchCount: tripCountOf(ctx, user.id, day),
     })
   })

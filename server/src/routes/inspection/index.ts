@@ -6,13 +6,13 @@ import { figuresOf } from '../station/index.ts'
 import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../../envelope.ts'
 import {
-  SPOT_CHECK_RESULT, SPOT_CHECK_TEXTS, correctionProblem, dateTimeText, inspectionSendProblem, reviewDue, reviewVerdict,
+  INSPECTION_REVIEW_MS, SPOT_CHECK_RESULT, SPOT_CHECK_TEXTS, correctionProblem, dateTimeText, inspectionSendProblem,
 } from '../../rules.ts'
 import type { RouteModule, SimContext } from '../../types.ts'
 import { CHECK_ITEMS } from './checklist.ts'
 import { demoInspection } from './demo.ts'
 import { ensureSitePhoto, siteFigures } from './sites.ts'
-import { SCHEMA, allInspections, mergeCorrection, newInspection, readInspection, writeInspection, type SentItem } from './store.ts'
+import { SCHEMA, dueReviews, mergeCorrection, migrate, newInspection, readInspection, reviewDone, writeInspection, type SentItem } from './store.ts'
 import { inspectionTaskById, setSpotCheckResult, shiftById, stationsOfClass, stationsOfShift } from './tasks.ts'
 
 // ---------------------------------------------------------------- request shapes
@@ -88,15 +88,22 @@ const num = (v: unknown) => {
 
 // ---------------------------------------------------------------- the review
 
-/** The timed review: every inspection under review whose time has come gets its verdict. */
+/** The timed review: every inspection whose time has come gets its verdict, if it is still under review. */
 export function applyDueReviews(ctx: SimContext): number {
   let done = 0
-  for (const { taskId, sentAt, record } of allInspections(ctx.db)) {
-    const task = inspectionTaskById(ctx.db, taskId)
-    if (!task || task.spotCheckResult !== SPOT_CHECK_RESULT.underReview || !reviewDue(sentAt, ctx.now())) continue
-    setSpotCheckResult(ctx.db, taskId, reviewVerdict(record.kdDriverSpotCheckItemList.map((i) => i.kdDriverSpotCheckItemAttachList.length)))
-    done++
-  }
+  const due = dueReviews(ctx.db, ctx.now().getTime())
+  if (!due.length) return 0
+  ctx.db.transaction(() => {
+    for (const { taskId, verdict, reason } of due) {
+      const task = inspectionTaskById(ctx.db, taskId)
+      const pending = task?.spotCheckResult === SPOT_CHECK_RESULT.underReview
+      if (pending) {
+        setSpotCheckResult(ctx.db, taskId, verdict)
+        done++
+      }
+      reviewDone(ctx.db, taskId, pending ? reason : '')
+    }
+  })()
   return done
 }
 
@@ -107,6 +114,7 @@ export const module: RouteModule = {
 
   schema(db) {
     db.exec(SCHEMA)
+    migrate(db)
   },
 
   register(app, ctx) {
@@ -167,7 +175,7 @@ function registerDispatch(app: FastifyInstance, ctx: SimContext): void {
       createTime: dateTimeText(now),
     })
     db.transaction(() => {
-      writeInspection(db, record, user.id, now.getTime())
+      writeInspection(db, record, user.id, now.getTime(), false, now.getTime() + INSPECTION_REVIEW_MS)
       setSpotCheckResult(db, taskId, SPOT_CHECK_RESULT.underReview)
     })()
     return ok(null, '添加成功！')
@@ -186,8 +194,9 @@ function registerDispatch(app: FastifyInstance, ctx: SimContext): void {
     const demo = demoInspection(task, user.realname, ctx.uploadsDir, ctx.now())
     if (!demo) return fail('该任务尚未点检')
     // A demo task under review waits for its review from now; reviewed ones were sent long ago.
-    const sentAt = ctx.now().getTime() - (task.spotCheckResult === SPOT_CHECK_RESULT.underReview ? 0 : 86400000)
-    writeInspection(db, demo, user.id, sentAt)
+    const underReview = task.spotCheckResult === SPOT_CHECK_RESULT.underReview
+    const sentAt = ctx.now().getTime() - (underReview ? 0 : 86400000)
+    writeInspection(db, demo, user.id, sentAt, false, underReview ? sentAt + INSPECTION_REVIEW_MS : null)
     return withResult(demo)
   })
 
@@ -206,7 +215,7 @@ function registerDispatch(app: FastifyInstance, ctx: SimContext): void {
     const merged = mergeCorrection(stored.record, body.kdDriverSpotCheckItemList, dateTimeText(now))
     if (!merged.ok) return fail(merged.message)
     db.transaction(() => {
-      writeInspection(db, merged.record, user.id, now.getTime(), true)
+      writeInspection(db, merged.record, user.id, now.getTime(), true, now.getTime() + INSPECTION_REVIEW_MS)
       setSpotCheckResult(db, taskId, SPOT_CHECK_RESULT.underReview)
     })()
     return ok(null, '修改成功！')

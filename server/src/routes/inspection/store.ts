@@ -1,5 +1,6 @@
 // The inspections as the server keeps them: one record per task, with its items and their photos.
 import crypto from 'node:crypto'
+import { INSPECTION_REVIEW_MS, reviewVerdict } from '../../rules.ts'
 import type { Database } from '../../types.ts'
 
 export const SCHEMA = `
@@ -11,6 +12,23 @@ CREATE TABLE IF NOT EXISTS kd_driver_spot_check (
   corrections INTEGER NOT NULL DEFAULT 0
 );
 `
+
+/**
+ * The review's columns, added to a store made before them: the moment the timed review falls due
+ * (null once it was done), and the verdict and its reason, decided when the inspection is written,
+ * so the review reads only what has fallen due.
+ */
+export function migrate(db: Database): void {
+  const has = new Set((db.prepare('PRAGMA table_info(kd_driver_spot_check)').all() as { name: string }[]).map((c) => c.name))
+  if (!has.has('review_at')) {
+    db.exec('ALTER TABLE kd_driver_spot_check ADD COLUMN review_at INTEGER')
+    // inspections kept before: each is looked at once more (the review leaves reviewed ones alone)
+    db.prepare('UPDATE kd_driver_spot_check SET review_at = sent_at + ?').run(INSPECTION_REVIEW_MS)
+  }
+  if (!has.has('verdict')) db.exec('ALTER TABLE kd_driver_spot_check ADD COLUMN verdict INTEGER')
+  if (!has.has('reason')) db.exec("ALTER TABLE kd_driver_spot_check ADD COLUMN reason TEXT NOT NULL DEFAULT ''")
+  db.exec('CREATE INDEX IF NOT EXISTS kd_driver_spot_check_due ON kd_driver_spot_check (review_at) WHERE review_at IS NOT NULL')
+}
 
 export interface StoredPhoto {
   id: string
@@ -128,14 +146,28 @@ export function readInspection(db: Database, taskId: string): { record: StoredIn
   return row && { record: JSON.parse(row.record) as StoredInspection, sentAt: row.sent_at, userId: row.user_id }
 }
 
-export function writeInspection(db: Database, record: StoredInspection, userId: string, sentAt: number, correction = false): void {
-  db.prepare(`INSERT INTO kd_driver_spot_check (task_id, user_id, record, sent_at) VALUES (?, ?, ?, ?)
-    ON CONFLICT (task_id) DO UPDATE SET record = excluded.record, sent_at = excluded.sent_at,
-    corrections = corrections + ?`).run(record.taskId, userId, JSON.stringify(record), sentAt, correction ? 1 : 0)
+export function writeInspection(db: Database, record: StoredInspection, userId: string, sentAt: number, correction = false, reviewAt: number | null = null): void {
+  const v = reviewVerdict(record.kdDriverSpotCheckItemList.map((i) => ({ name: i.spotCheckItemName, photos: i.kdDriverSpotCheckItemAttachList.length })))
+  db.prepare(`INSERT INTO kd_driver_spot_check (task_id, user_id, record, sent_at, review_at, verdict, reason) VALUES (?, ?, ?, ?, ?, ?, ?)
+    ON CONFLICT (task_id) DO UPDATE SET record = excluded.record, sent_at = excluded.sent_at, review_at = excluded.review_at,
+    verdict = excluded.verdict, reason = excluded.reason, corrections = corrections + ?`)
+    .run(record.taskId, userId, JSON.stringify(record), sentAt, reviewAt, v.result, v.reason, correction ? 1 : 0)
 }
 
-/** Every stored inspection with the moment it was last sent. */
-export function allInspections(db: Database): { taskId: string; sentAt: number; record: StoredInspection }[] {
-  const rows = db.prepare('SELECT task_id, sent_at, record FROM kd_driver_spot_check').all() as { task_id: string; sent_at: number; record: string }[]
-  return rows.map((r) => ({ taskId: r.task_id, sentAt: r.sent_at, record: JSON.parse(r.record) as StoredInspection }))
+/** The inspections whose timed review has fallen due by `now`, with their verdict (by the index on the due time). */
+export function dueReviews(db: Database, now: number): { taskId: string; verdict: 2 | 3; reason: string }[] {
+  const rows = db.prepare('SELECT task_id, verdict, reason, record FROM kd_driver_spot_check WHERE review_at IS NOT NULL AND review_at <= ?').all(now) as
+    { task_id: string; verdict: 2 | 3 | null; reason: string; record: string }[]
+  return rows.map((r) => {
+    if (r.verdict !== null) return { taskId: r.task_id, verdict: r.verdict, reason: r.reason }
+    // kept before the verdict was decided at writing
+    const v = reviewVerdict((JSON.parse(r.record) as StoredInspection).kdDriverSpotCheckItemList.map((i) => ({ name: i.spotCheckItemName, photos: i.kdDriverSpotCheckItemAttachList.length })))
+    return { taskId: r.task_id, verdict: v.result, reason: v.reason }
+  })
+}
+
+/** A review done: it no longer falls due, and the record carries its reason. */
+export function reviewDone(db: Database, taskId: string, reason: string): void {
+  db.prepare(`UPDATE kd_driver_spot_check SET review_at = NULL,
+    record = CASE WHEN ? = '' THEN record ELSE json_set(record, '$.reviewReason', ?) END WHERE task_id = ?`).run(reason, reason, taskId)
 }

@@ -5,9 +5,9 @@ import { decoyHash, findUserByName, issueToken, verifyPassword } from '../../aut
 import { fail, ok } from '../../envelope.ts'
 import { body, orEmpty, text } from '../../schemas.ts'
 import type { RouteModule, UserRow } from '../../types.ts'
-import { AttemptLimiter, LIMIT, WINDOW_MS, lockedMessage } from './limiter.ts'
+import { ADDRESS_LIMIT, AttemptLimiter, LIMIT, WINDOW_MS, lockedMessage } from './limiter.ts'
 
-export { AttemptLimiter, LIMIT as LOGIN_ATTEMPT_LIMIT, WINDOW_MS as LOGIN_ATTEMPT_WINDOW_MS } from './limiter.ts'
+export { ADDRESS_LIMIT as LOGIN_ADDRESS_LIMIT, AttemptLimiter, LIMIT as LOGIN_ATTEMPT_LIMIT, WINDOW_MS as LOGIN_ATTEMPT_WINDOW_MS } from './limiter.ts'
 
 /** The records a login reply carries about the driver (the app stores each under its own key). */
 export function loginRecords(u: UserRow) {
@@ -44,24 +44,23 @@ export const module: RouteModule = {
       const password = textOf(b.password)
       if (!username) return fail('账号不能为空')
       if (!password) return fail('密码不能为空')
-      const keys = [`number:${username}`, `address:${req.ip}`]
-      const wait = limiter.waitMs(keys)
-      if (wait > 0) {
+      const number = { key: `number:${username}`, limit: LIMIT }
+      const address = { key: `address:${req.ip}`, limit: ADDRESS_LIMIT }
+      const keys = [number, address]
+      // counted before the password is hashed: attempts sent at once cannot outrun the limit
+      const attempt = limiter.begin(keys)
+      if (attempt === undefined) {
         req.log.warn({ username, address: req.ip }, 'login refused: too many failed attempts')
         ctx.record('/sys/mLogin#limited', { username, address: req.ip })
-        return fail(lockedMessage(wait))
+        return fail(lockedMessage(limiter.waitMs(keys)))
       }
       const found = findUserByName(ctx.db, username)
       const fits = await verifyPassword(password, found?.passwordHash ?? decoyHash())
       if (!found || !fits) {
-        limiter.failed(keys)
-        if (limiter.waitMs(keys) > 0) {
-          req.log.warn({ username, address: req.ip, limit: LIMIT, windowMs: WINDOW_MS }, 'login attempts limited')
-          ctx.record('/sys/mLogin#limited', { username, address: req.ip })
-        }
+        if (limiter.waitMs(keys) > 0) req.log.warn({ username, address: req.ip, limit: LIMIT, windowMs: WINDOW_MS }, 'login attempts limited')
         return fail('用户名或密码错误，请重新输入')
       }
-      limiter.succeeded(keys[0])
+      limiter.succeeded(number, address, attempt)
       const token = issueToken(ctx.db, found.user.id, ctx.now().getTime(), ctx.options.tokenTtlMs!)
       return ok({ token, ...loginRecords(found.user) }, '登录成功')
     })

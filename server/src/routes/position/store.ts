@@ -33,7 +33,6 @@ const statements = preparedFor((db: Database) => ({
   all: db.prepare(`SELECT ${COLUMNS} FROM driver_position WHERE driver_id = ? ORDER BY at, id`),
   insert: db.prepare(`INSERT INTO driver_position (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?)`),
   prune: db.prepare('DELETE FROM driver_position WHERE at < ?'),
-  taskOwner: db.prepare('SELECT user_id FROM kd_driver_task WHERE id = ?'),
 }))
 
 /** The driver's latest report, if any. */
@@ -56,6 +55,11 @@ export function prunePositions(db: Database, before: number): void {
 
 /** The driver of a known shift or inspection task (undefined for a task the store does not hold). */
 export function ownerOfTask(db: Database, taskId: string): string | undefined {
-  const hasTasks = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'kd_driver_task'").get()
-  return hasTasks ? (statements(db).taskOwner.get(taskId) as { user_id: string } | undefined)?.user_id : undefined
+  // a shift or an inspection task, else a dispatched trip (each area keeps its own table)
+  for (const [table, id] of [['kd_driver_task', 'id'], ['out_dispatch_trip', 'task_id']]) {
+    if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table)) continue
+    const row = db.prepare(`SELECT user_id FROM ${table} WHERE ${id} = ?`).get(taskId) as { user_id: string } | undefined
+    if (row) return row.user_id
+  }
+  return undefined
 }

@@ -3,13 +3,13 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../../envelope.ts'
 import { DAY_RE, bodyOf, idText, intOf, isAbsent, positiveInt, queryOf } from '../../request.ts'
-import { HAND_OVER, SHIFT_STAGE, SHIFT_STATUS, isShiftRunning, pickNextShift, shiftAfterStage } from '../../rules.ts'
+import { HAND_OVER, SHIFT_STAGE, SHIFT_STATUS, departureConflict, isShiftRunning, pickNextShift, shiftAfterStage } from '../../rules.ts'
 import type { SimContext } from '../../types.ts'
 import { ensureToday } from './demo.ts'
 import { SHIFT_SCHEMAS } from './schemas.ts'
 import { stageHandlersOf } from './stages.ts'
 import {
-  addStageReport, addTemperature, saveShiftProgress, shiftById, shiftsOf, siteCountOf, sitesOf, taskPage, taskRow,
+  addStageReport, addTemperature, runningShiftsOf, saveShiftProgress, shiftById, shiftsOf, siteCountOf, sitesOf, taskPage, taskRow,
 } from './store.ts'
 
 export function registerShiftEndpoints(app: FastifyInstance, ctx: SimContext): void {
@@ -50,6 +50,10 @@ export function registerShiftEndpoints(app: FastifyInstance, ctx: SimContext): v
     }
     const order = intOf(body.curSiteOrder)
     if (Number.isNaN(order)) return fail('站点序号不正确')
+    if (siteType === SHIFT_STAGE.departed && row.task_status === SHIFT_STATUS.waiting) {
+      const conflict = departureConflict(taskId, runningShiftsOf(db, user.id))
+      if (conflict) return fail(conflict)
+    }
     const stationCount = siteCountOf(db, row.route_id)
     const next = shiftAfterStage({ taskStatus: row.task_status, curSiteOrder: row.cur_site_order }, { siteType, curSiteOrder: order }, stationCount)
     if (!next.ok) return fail(next.message)
@@ -96,7 +100,7 @@ export function registerShiftEndpoints(app: FastifyInstance, ctx: SimContext): v
     if (!row || row.spot_check_flag !== 0 || row.user_id !== user.id) return fail('任务不存在')
     if (!isShiftRunning(row.task_status)) return fail(row.task_status === SHIFT_STATUS.completed ? '班次已完成' : '班次未发车')
     const current = shiftById(db, row.id)!
-    const next = pickNextShift(current, shiftsOf(db, user.id))
+    const next = pickNextShift(current, shiftsOf(db, user.id, current.taskDate.slice(0, 10)))
     if (!next) return fail('今日没有下一个任务')
     const at = ctx.now().getTime()
     db.transaction(() => {

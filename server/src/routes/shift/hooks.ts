@@ -6,7 +6,7 @@ import { roadThrough } from '../standins.ts'
 import { bodyOf, idText, intOf } from '../../request.ts'
 import { SHIFT_STATUS, dayText, pickDemoRouteShift } from '../../rules.ts'
 import type { SimContext } from '../../types.ts'
-import { saveShiftProgress, shiftById, shiftsOf, sitesOf } from './store.ts'
+import { runningShiftsOf, saveShiftProgress, shiftById, shiftsOf, sitesOf } from './store.ts'
 
 export function registerShiftRoot(ctx: SimContext): void {
   const app = ctx.root
@@ -16,7 +16,10 @@ export function registerShiftRoot(ctx: SimContext): void {
   app.get('/stand-in/demo-route', async (req, reply) => {
     const user = ctx.userOf(req)
     if (!user) return reply.code(401).send(refusal())
-    const shift = pickDemoRouteShift(shiftsOf(db, user.id), dayText(ctx.now()))
+    const day = dayText(ctx.now())
+    // the shifts under way (any day) and the day's: not the whole history
+    const running = runningShiftsOf(db, user.id)
+    const shift = pickDemoRouteShift([...running, ...shiftsOf(db, user.id, day).filter((s) => !running.some((r) => r.id === s.id))], day)
     if (!shift) return { taskId: null, points: [] }
     const stations = sitesOf(db, shift.routeId).map((s) => [s.longitude, s.latitude] as LngLat)
     // The bus waits at the first station until the shift has departed.

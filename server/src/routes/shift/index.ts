@@ -8,7 +8,7 @@ import { registerShiftRoot } from './hooks.ts'
 import { SCHEMA, SUMMARY_BACKFILL } from './store.ts'
 
 export {
-  addStageReport, currentTaskOf, inspectionTaskById, saveShiftProgress, setSpotCheckResult, shiftById, shiftsOf,
+  addStageReport, countOnDay, currentTaskOf, runningShiftsOf, inspectionTaskById, saveShiftProgress, setSpotCheckResult, shiftById, shiftsOf,
   siteCountOf, sitesOf, stageReportsOf, stationsOfClass, stationsOfShift, taskRow, todayInspectionsOf, todayShiftsOf,
   type InspectionTaskRecord, type ShiftRecord, type SiteRow, type StageReportRow, type TaskRow,
 } from './store.ts'

@@ -1,7 +1,7 @@
 // What a client sends to the shift endpoints. Identifiers may be texts or numbers; numbers of
 // the reports may come as numeric texts (a form field holds a text); positions may be empty
 // before the first fix.
-import { body, dayParam, digits, id, integer, numeric, orEmpty, query, text } from '../../schemas.ts'
+import { body, dayParam, digits, id, integer, numeric, orEmpty, query, text, time } from '../../schemas.ts'
 import { BOARDING_DONE_ORDER } from '../../rules.ts'
 
 const photo = {
@@ -9,7 +9,7 @@ const photo = {
   properties: {
     filePath: text(512),
     imgPath: text(1024),
-    photographTime: orEmpty(text(32)),
+    photographTime: orEmpty(time),
     photoType: orEmpty(integer({ minimum: 0, maximum: 99 })),
     latitude: orEmpty(numeric({ minimum: -90, maximum: 90 })),
     longitude: orEmpty(numeric({ minimum: -180, maximum: 180 })),
@@ -23,7 +23,8 @@ const stageReport = body({
   address: orEmpty(text(255)),
   latitude: orEmpty(numeric({ minimum: -90, maximum: 90 })),
   longitude: orEmpty(numeric({ minimum: -180, maximum: 180 })),
-  kmNumber: orEmpty(numeric({ minimum: 0, maximum: 99999999.99 })),
+  // the app's rule rounds to two decimals first: 99999999.994 is 99999999.99
+  kmNumber: orEmpty(numeric({ minimum: 0, exclusiveMaximum: 99999999.995 })),
   kdDriverTaskDetailAttachList: { type: 'array', maxItems: 50, items: photo },
   ignitionTime: orEmpty(numeric({ minimum: 0, maximum: 1e7 })),
   curSiteOrder: orEmpty(integer({ minimum: 0, maximum: BOARDING_DONE_ORDER })),

@@ -63,6 +63,9 @@ CREATE TABLE IF NOT EXISTS kd_driver_task (
 );
 CREATE INDEX IF NOT EXISTS kd_driver_task_user_date ON kd_driver_task (user_id, task_date);
 CREATE INDEX IF NOT EXISTS kd_driver_task_user_kind_date ON kd_driver_task (user_id, spot_check_flag, task_date);
+CREATE INDEX IF NOT EXISTS kd_driver_task_date ON kd_driver_task (task_date);
+CREATE INDEX IF NOT EXISTS kd_driver_task_running ON kd_driver_task (user_id, spot_check_flag) WHERE task_status IN (2, -1, 3);
+CREATE INDEX IF NOT EXISTS kd_driver_task_user_class ON kd_driver_task (user_id, class_id);
 CREATE TABLE IF NOT EXISTS kd_driver_task_detail (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   task_id TEXT NOT NULL,
@@ -72,6 +75,7 @@ CREATE TABLE IF NOT EXISTS kd_driver_task_detail (
   body TEXT NOT NULL,
   at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS kd_driver_task_detail_task ON kd_driver_task_detail (task_id, id);
 -- Each route's station count and first and last station, kept by triggers whoever writes the
 -- stations, so that a list reads them with a join.
 CREATE TABLE IF NOT EXISTS kd_route_summary (
@@ -97,6 +101,7 @@ CREATE TABLE IF NOT EXISTS kd_driver_temperature (
   temperature_type TEXT,
   at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS kd_driver_temperature_task ON kd_driver_temperature (task_id, id);
 `
 
 export interface TaskRow {
@@ -191,15 +196,17 @@ export interface StageReportRow {
 
 const SPOT_CHECK_TEXTS = ['待点检', '待审核', '合格', '不合格']
 
-// One read per list: the task with its route, its route's summary and its driver joined.
-const TASK_VIEW = `
+// One read per list: the task with its route, its route's summary and its driver joined. A page
+// is cut from the tasks first and joined after, so skipped rows are never joined.
+const viewOf = (tasks: string) => `
 SELECT t.*, r.name AS route_name, r.describe AS route_describe,
   u.realname, u.plate_number, u.team_name,
   rs.site_count, rs.first_site_name, rs.last_site_name
-FROM kd_driver_task t
+FROM ${tasks} t
 LEFT JOIN kd_route r ON r.id = t.route_id
 LEFT JOIN kd_route_summary rs ON rs.route_id = t.route_id
 LEFT JOIN users u ON u.id = t.user_id`
+const TASK_VIEW = viewOf('kd_driver_task')
 
 // A day's tasks by the index on (user, kind, departure): departures from "YYYY-MM-DD" up to "YYYY-MM-DD~".
 const ON_DAY = 't.task_date >= ? AND t.task_date < ?'
@@ -220,15 +227,19 @@ function perSize<T>(make: (size: number) => T): (size: number) => T {
 /** The list statements of one kind of task (0 shifts, 1 inspections): the kind is written into the statement, which lets SQLite plan with the index. */
 function listStatements(db: Db, flag: 0 | 1) {
   const own = `t.user_id = ? AND t.spot_check_flag = ${flag}`
+  const cut = (where: string, size: number) =>
+    `(SELECT * FROM kd_driver_task t WHERE ${where} ORDER BY t.task_date, t.id LIMIT ${size} OFFSET ?)`
   return {
     all: db.prepare(`${TASK_VIEW} WHERE ${own} ORDER BY t.task_date, t.id`),
     ofDay: db.prepare(`${TASK_VIEW} WHERE ${own} AND ${ON_DAY} ORDER BY t.task_date, t.id`),
     // A page of a given size: the size is written into the statement too (SQLite runs a bound
     // LIMIT about half as fast here); one statement per size asked for, at most MAX_PAGE_SIZE.
-    page: perSize((size) => db.prepare(`${TASK_VIEW} WHERE ${own} ORDER BY t.task_date, t.id LIMIT ${size} OFFSET ?`)),
-    pageOfDay: perSize((size) => db.prepare(`${TASK_VIEW} WHERE ${own} AND ${ON_DAY} ORDER BY t.task_date, t.id LIMIT ${size} OFFSET ?`)),
+    page: perSize((size) => db.prepare(`${viewOf(cut(own, size))} ORDER BY t.task_date, t.id`)),
+    pageOfDay: perSize((size) => db.prepare(`${viewOf(cut(`${own} AND ${ON_DAY}`, size))} ORDER BY t.task_date, t.id`)),
     count: db.prepare(`SELECT COUNT(*) AS n FROM kd_driver_task t WHERE ${own}`),
     countOfDay: db.prepare(`SELECT COUNT(*) AS n FROM kd_driver_task t WHERE ${own} AND ${ON_DAY}`),
+    // the shifts under way (few at any time), by the partial index of running shifts
+    running: db.prepare(`${TASK_VIEW} WHERE ${own} AND t.task_status IN (2, -1, 3)`),
   }
 }
 
@@ -239,7 +250,7 @@ const statements = preparedFor((db: Db) => ({
   siteCount: db.prepare('SELECT COUNT(*) AS n FROM kd_route_site WHERE route_id = ?'),
   classRoute: db.prepare('SELECT route_id FROM kd_class WHERE id = ?'),
   lists: [listStatements(db, 0), listStatements(db, 1)] as const,
-  anyOnDay: db.prepare('SELECT 1 FROM kd_driver_task t WHERE substr(t.task_date, 1, 10) = ? LIMIT 1'),
+  anyOnDay: db.prepare('SELECT 1 FROM kd_driver_task t WHERE t.task_date >= ? AND t.task_date < ? LIMIT 1'),
   setSpotCheck: db.prepare('UPDATE kd_driver_task SET spot_check_result = ? WHERE id = ? AND spot_check_flag = 1'),
   saveProgress: db.prepare(`UPDATE kd_driver_task SET task_status = ?, cur_site_order = COALESCE(?, cur_site_order),
     last_report_at = COALESCE(?, last_report_at) WHERE id = ?`),
@@ -314,7 +325,7 @@ function viewsOf(db: Db, userId: string, inspections: boolean, day?: string): Ta
 
 /** Whether any task is planned on a day (the demo data of a day is made once). */
 export function hasTasksOn(db: Db, day: string): boolean {
-  return statements(db).anyOnDay.get(day) !== undefined
+  return statements(db).anyOnDay.get(...dayRange(day)) !== undefined
 }
 
 // ---------------------------------------------------------------- records
@@ -346,9 +357,19 @@ export function todayShiftsOf(db: Db, userId: string, day: string): ShiftRecord[
   return shiftsOf(db, userId, day)
 }
 
+/** The driver's shifts under way (departed, not yet parked), whatever their day. */
+export function runningShiftsOf(db: Db, userId: string): ShiftRecord[] {
+  return (statements(db).lists[0].running.all(userId) as TaskView[]).map(toShift)
+}
+
 /** The driver's shift running now (departed, not yet parked), if any: the one reported on last. */
 export function currentTaskOf(db: Db, userId: string): ShiftRecord | undefined {
-  return pickCurrentShift(shiftsOf(db, userId))
+  return pickCurrentShift(runningShiftsOf(db, userId))
+}
+
+/** How many shifts or inspection tasks the driver has on a day ("YYYY-MM-DD"). */
+export function countOnDay(db: Db, userId: string, inspections: boolean, day: string): number {
+  return (statements(db).lists[inspections ? 1 : 0].countOfDay.get(userId, ...dayRange(day)) as { n: number }).n
 }
 
 /** The driver's inspection tasks of one day ("YYYY-MM-DD"). */

@@ -3,6 +3,7 @@
 // with its stage reports, photos, riders and a voice note, so the shift detail has content.
 import fs from 'node:fs'
 import path from 'node:path'
+import { perServer } from '../../instance.ts'
 import { DEMO_ROUTES, stationsOfClass, type SiteRow } from '../shift/index.ts'
 import { SHIFT_STAGE, SHIFT_STATUS, dateTimeText } from '../../rules.ts'
 import type { Database, SimContext } from '../../types.ts'
@@ -154,15 +155,21 @@ function sitesOfTask(db: Database, t: TaskRow): SiteRow[] {
   return t.class_id ? stationsOfClass(db, t.class_id) : []
 }
 
+const completedDay = perServer<{ day?: string }>(() => ({}))
+
 /**
  * Gives each driver's first completed shift of `day` its reports when it has none: departure,
  * first station, terminal and parking with photos, the driver's temperature, the riders (or
  * head counts) and a voice note.
  */
-export function ensureCompletedShifts(ctx: SimContext, day: string): void {
+export function ensureCompletedShifts(ctx: SimContext, day: string, force = false): void {
   const db = ctx.db
+  // once a day per simulator (and at every seeding), not at every request
+  const done = completedDay(ctx)
+  if (!force && done.day === day) return
+  done.day = day
   const tasks = db.prepare(`SELECT id, user_id, task_date, class_id, route_person_manage_way, task_status FROM kd_driver_task
-    WHERE spot_check_flag = 0 AND task_status = ? AND substr(task_date, 1, 10) = ? ORDER BY task_date, id`).all(SHIFT_STATUS.completed, day) as TaskRow[]
+    WHERE spot_check_flag = 0 AND task_status = ? AND task_date >= ? AND task_date < ? ORDER BY task_date, id`).all(SHIFT_STATUS.completed, day, `${day}~`) as TaskRow[]
   const seen = new Set<string>()
   const riders = demoRiders(db)
   for (const t of tasks) {

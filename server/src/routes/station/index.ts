@@ -3,6 +3,7 @@
 // what the shift detail reads back: the shift with its reports, the figures per station and the
 // riders of a station as they boarded. Also the page of the demo riders' QR codes.
 import type { FastifyRequest } from 'fastify'
+import { numeric } from '../../schemas.ts'
 import QRCode from 'qrcode'
 import { fail, ok } from '../../envelope.ts'
 import {
@@ -30,9 +31,15 @@ const voiceNotes = {
   type: 'array', maxItems: 100,
   items: {
     type: 'object', required: ['filePath'],
-    properties: { filePath: { type: 'string', minLength: 1, maxLength: 300 }, audioTime: { anyOf: [{ const: null }, { type: 'number' }, { type: 'string' }] } },
+    properties: { filePath: { type: 'string', minLength: 1, maxLength: 300 }, audioTime: { anyOf: [{ const: null }, ...(numeric({ minimum: 0, maximum: 86400 }).anyOf as object[])] } },
   },
 }
+
+/** A reported rider: the fields of the rider record as listed, each a text, a number or empty. */
+const rider = { type: 'object', additionalProperties: { anyOf: [{ const: null }, { type: 'string', maxLength: 1000 }, { type: 'number' }] } }
+
+/** Riders of one passenger report at most. */
+export const MAX_RIDERS = 5000
 
 const passengerReportSchema = {
   body: {
@@ -40,7 +47,8 @@ const passengerReportSchema = {
     required: ['taskId', 'kdTaskSitePassengerForMobileList', 'curSiteOrder'],
     properties: {
       taskId: id, siteId: idOrEmpty, siteName: text, realName: text, userId: idOrEmpty, curSiteOrder: whole,
-      kdTaskSitePassengerForMobileList: { type: 'array', maxItems: 500, items: { type: 'object' } },
+      // a station of a large works shuttle has thousands of riders
+      kdTaskSitePassengerForMobileList: { type: 'array', maxItems: MAX_RIDERS, items: rider },
       kdDriverTaskAttachForMobileList: voiceNotes,
     },
   },
@@ -56,7 +64,7 @@ const headCountSchema = {
         type: 'array', maxItems: 500,
         items: {
           type: 'object', required: ['siteId'],
-          properties: { siteId: id, siteName: text, personNum: { anyOf: [{ const: null }, { type: 'integer', minimum: 0 }, { type: 'string', pattern: '^\\s*\\d*\\s*$' }] } },
+          properties: { siteId: id, siteName: text, personNum: { anyOf: [{ const: null }, { type: 'integer', minimum: 0, maximum: MAX_RIDERS }, { type: 'string', pattern: '^\\s*\\d{0,4}\\s*$' }] } },
         },
       },
     },
@@ -93,7 +101,7 @@ export const module: RouteModule = {
 
   seed(_db, ctx) {
     ensurePortraits(ctx)
-    ensureCompletedShifts(ctx, dateTimeText(ctx.today()).slice(0, 10))
+    ensureCompletedShifts(ctx, dateTimeText(ctx.today()).slice(0, 10), true)
   },
 
   register(app, ctx) {

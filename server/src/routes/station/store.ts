@@ -29,6 +29,7 @@ CREATE TABLE IF NOT EXISTS kd_driver_task_attach (
   audio_time REAL NOT NULL DEFAULT 0,
   at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS kd_driver_task_attach_task ON kd_driver_task_attach (task_id, id);
 `
 
 export interface ReportedRider {

@@ -65,7 +65,8 @@ function insertPlan(db: Database, day: string, plan: TripPlan[], begin: (p: Trip
         task_id: `1737${compact(day)}${serial}`,
         user_id: driver.id,
         order_no: `WP${compact(day)}${serial}`,
-        task_status: p.status,
+        // the driver without shifts has no trip out either, so that a trainee can clock off at once
+        task_status: driver.key === 'idle' && (p.status === TRIP_STATUS.underWay || p.status === TRIP_STATUS.parked) ? TRIP_STATUS.completed : p.status,
         departure_place: p.place,
         begin_time: begin(p, i),
         end_time: `${p.endNextDay ? nextDay(day) : day} ${p.end}:00`,

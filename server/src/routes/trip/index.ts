@@ -2,33 +2,33 @@
 // the fee record of a trip whose fare the driver collects, and the trip stages (5 to 7) of the
 // stage report endpoint. How a trip advances is in rules.ts.
 import type { FastifyRequest, FastifySchemaValidationError } from 'fastify'
-import { Ajv } from 'ajv'
 import { fail, ok } from '../../envelope.ts'
+import { refusalOfValidation, simAjv } from '../../schemas.ts'
 import { TRIP_STAGES, TRIP_STATUS, dateTimeText, tripAfterStage } from '../../rules.ts'
 import { addTaskStageHandler } from '../shift/index.ts'
 import { setTripCounter } from '../home/index.ts'
 import type { Database, RouteModule, SimContext } from '../../types.ts'
-import { SCHEMA, countTripsOf, feeStored, midwayPointsOf, tripRecord, tripRow, tripsOf, type TripRow } from './store.ts'
+import { COUNT_BACKFILL, SCHEMA, countTripsOf, feeStored, hasTripsOn, midwayPointsOf, tripPage, tripRecord, tripRow, type TripRow } from './store.ts'
 import { seedTripDay, seedTripsBefore } from './demo.ts'
 
 // ---------------------------------------------------------------- request shapes
 
 // Bodies are checked as they came: a number sent as text stays text in what is stored and logged.
-const bodyAjv = new Ajv({ coerceTypes: false, allowUnionTypes: true, allErrors: false })
+const bodyAjv = simAjv({ coerceTypes: false, allowUnionTypes: true, allErrors: false })
 
 const ID = { type: ['string', 'number'], minLength: 1 }
 /** A number, or a number written as text (the app sends typed amounts as they stand). */
 const NUMBER = { type: ['number', 'string'], pattern: '^\\s*-?\\d+(\\.\\d+)?\\s*$' }
+/** A number of a range, or its text (a finite number within the same range). */
+const numberIn = (minimum: number, maximum: number) => ({ ...NUMBER, maxLength: 32, minimum, maximum, textRange: { minimum, maximum } })
+const MONEY = numberIn(0, 99999999.99)
 const TEXT_OR_NULL = { type: ['string', 'null'] }
-const PAGE = { type: 'integer', minimum: 1 }
+// a page beyond any list, but never a number SQLite cannot take as an offset
+const PAGE = { type: 'integer', minimum: 1, maximum: 100000 }
 
-/** A refused request names the field: "参数错误：taskId must be string". */
+/** A refused request names the field, as the other areas do: "参数taskId格式不正确". */
 function fieldErrors(errors: FastifySchemaValidationError[], dataVar: string): Error {
-  const e = errors[0]
-  const missing = (e?.params as { missingProperty?: string } | undefined)?.missingProperty
-  const field = missing ?? (e?.instancePath ? e.instancePath.replace(/^\//, '').replaceAll('/', '.') : dataVar)
-  const message = missing ? 'is required' : (e?.message ?? 'is not valid')
-  return Object.assign(new Error(`参数错误：${field} ${message}`), { statusCode: 400 })
+  return Object.assign(new Error(refusalOfValidation(errors, dataVar)), { statusCode: 400 })
 }
 
 const listQuery = {
@@ -56,13 +56,13 @@ const midwayQuery = {
 const midwayBody = {
   type: 'object',
   required: ['taskId', 'address', 'longitude', 'latitude'],
-  properties: { taskId: ID, address: { type: 'string' }, longitude: NUMBER, latitude: NUMBER },
+  properties: { taskId: ID, address: { type: 'string' }, longitude: numberIn(-180, 180), latitude: numberIn(-90, 90) },
 }
 
 const voiceBody = {
   type: 'object',
   required: ['audioTime', 'filePath', 'taskId', 'userId'],
-  properties: { audioTime: NUMBER, filePath: { type: 'string', minLength: 1 }, taskId: ID, userId: ID },
+  properties: { audioTime: numberIn(0, 86400), filePath: { type: 'string', minLength: 1 }, taskId: ID, userId: ID },
 }
 
 const feeBody = {
@@ -74,9 +74,9 @@ const feeBody = {
     driverName: TEXT_OR_NULL,
     files: { type: 'array', minItems: 1, items: { type: 'string', minLength: 1 } },
     payWay: ID,
-    receiptsMoney: NUMBER,
+    receiptsMoney: MONEY,
     // as the trip page handed it on: a number, its text, or nothing
-    receivableMoney: { type: ['number', 'string', 'null'], pattern: '^(\\s*-?\\d+(\\.\\d+)?\\s*)?$' },
+    receivableMoney: { anyOf: [MONEY, { type: 'null' }, { type: 'string', maxLength: 0 }] },
     signatureImage: TEXT_OR_NULL,
     taskId: ID,
   },
@@ -94,12 +94,15 @@ function statusTextOf(db: Database) {
   return (status: number) => (get.get(String(status)) as { text: string } | undefined)?.text ?? ''
 }
 
+/** The day whose trips were last found or made, per store (so a request asks only once a day). */
+const ensured = new WeakMap<Database, string>()
+
 /** A simulator kept running (or restarted) on a later day gives the drivers that day's trips too. */
 function ensureToday(ctx: SimContext): string {
   const today = day10(ctx.today())
-  if (!ctx.db.prepare('SELECT 1 FROM out_dispatch_trip WHERE substr(begin_time, 1, 10) = ? LIMIT 1').get(today)) {
-    ctx.db.transaction(() => seedTripDay(ctx.db, today, ctx.now()))()
-  }
+  if (ensured.get(ctx.db) === today) return today
+  if (!hasTripsOn(ctx.db, today)) ctx.db.transaction(() => seedTripDay(ctx.db, today, ctx.now()))()
+  ensured.set(ctx.db, today)
   return today
 }
 
@@ -116,6 +119,7 @@ export const module: RouteModule = {
 
   schema(db) {
     db.exec(SCHEMA)
+    db.exec(COUNT_BACKFILL)
   },
 
   seed(db, ctx) {
@@ -162,9 +166,8 @@ export const module: RouteModule = {
       if (q.driverId.trim() !== user.id) return fail('无权查看其他驾驶员的外派任务')
       ensureToday(ctx)
       const status = q.taskStatus ? Number(q.taskStatus) : undefined
-      const rows = tripsOf(db, user.id, padDay(text(q.taskDate)), status)
-      const start = (q.pageNo - 1) * q.pageSize
-      return ok({ total: rows.length, current: q.pageNo, size: q.pageSize, list: rows.slice(start, start + q.pageSize).map(record) })
+      const { rows, total } = tripPage(db, { userId: user.id, day: padDay(text(q.taskDate)), status, offset: (q.pageNo - 1) * q.pageSize, limit: q.pageSize })
+      return ok({ total, current: q.pageNo, size: q.pageSize, list: rows.map(record) })
     })
 
     app.get('/api/task/outdispatchmidwaypointlist', opts({ querystring: midwayQuery }), async (req) => {

@@ -5,6 +5,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance } from 'fastify'
+import { UPLOAD_MAX_FIELDS } from '../../plugins/bodies.ts'
 import { noteBody } from '../../plugins/requestLog.ts'
 import { fail, ok } from '../../envelope.ts'
 import type { SimContext } from '../../types.ts'
@@ -21,10 +22,12 @@ export function registerUploadEndpoints(app: FastifyInstance, ctx: SimContext): 
     let file: { name: string; mime: string; size: number } | undefined
     // the part being written; removed unless it was moved into place
     let tmp: string | undefined
+    let fieldCount = 0
     try {
       try {
         for await (const part of req.parts()) {
           if (part.type === 'field') {
+            if (++fieldCount > UPLOAD_MAX_FIELDS) throw Object.assign(new Error('too many fields'), { code: 'SIM_TOO_MANY_FIELDS' })
             fields[part.fieldname] = String(part.value ?? '')
           } else if (part.fieldname === 'file' && !file) {
             fs.mkdirSync(tmpDir, { recursive: true })
@@ -55,6 +58,8 @@ export function registerUploadEndpoints(app: FastifyInstance, ctx: SimContext): 
         const code = (err as { code?: string }).code
         noteBody(req, { ...fields })
         if (code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send(fail('上传失败：文件不能超过20MB', 413))
+        // answered at once; the rest of the form is not read
+        if (code === 'SIM_TOO_MANY_FIELDS') return reply.code(400).header('connection', 'close').send(fail(`上传失败：表单字段不能超过${UPLOAD_MAX_FIELDS}个`, 400))
         // a body cut off, without a boundary or otherwise not a form
         if (reply.raw.destroyed || req.raw.destroyed) return reply
         return reply.code(400).send(fail('上传失败：表单不完整', 400))

@@ -7,10 +7,11 @@ import { fail, ok } from '../../envelope.ts'
 import { REFUELING_TYPE, RESCUE_STATUS, knockOffRefusal, pageWindow } from '../../rules.ts'
 import { setKnockOffCheck } from '../home/index.ts'
 import { todayShiftsOf } from '../shift/index.ts'
+import { openTripsOf } from '../trip/store.ts'
 import type { Database, RouteModule, SimContext, UserRow } from '../../types.ts'
 import * as S from './schemas.ts'
 import {
-  SCHEMA, dictValues, insertKnockOff, insertRecord, knockOffFiled, listRecords, newId, oilCardsOf, recordById,
+  COUNT_BACKFILL, SCHEMA, dictValues, insertKnockOff, insertRecord, knockOffFiled, listRecords, newId, oilCardsOf, recordById,
   type Fields, type Kind, type ListFilter, type StoredRecord,
 } from './store.ts'
 import { seedVehicleRecords, writeDemoFiles } from './demo.ts'
@@ -35,10 +36,8 @@ const named = (asked: unknown, own: string) => asked === undefined || asked === 
 function paged(db: Database, filter: ListFilter, query: Query, show: (r: StoredRecord) => Fields) {
   const pageNo = Number(query.pageNo ?? 1)
   const pageSize = Number(query.pageSize ?? DEFAULT_PAGE_SIZE)
-  const probe = listRecords(db, filter, 0, 0)
-  const { offset, pages } = pageWindow(probe.total, pageNo, pageSize)
-  const { records, total } = listRecords(db, filter, offset, pageSize)
-  return { records: records.map(show), total, size: pageSize, current: pageNo, pages }
+  const { records, total } = listRecords(db, filter, pageWindow(0, pageNo, pageSize).offset, pageSize)
+  return { records: records.map(show), total, size: pageSize, current: pageNo, pages: pageWindow(total, pageNo, pageSize).pages }
 }
 
 function dateRange(query: Query): Pick<ListFilter, 'beginDate' | 'endDate'> {
@@ -50,10 +49,10 @@ const accidentOf = (r: StoredRecord) => ({ ...r.record })
 const rescueOf = (r: StoredRecord) => ({ ...r.record })
 const repairOf = (r: StoredRecord) => ({ ...r.record })
 
-/** Photos a report names must be files the driver uploaded here (or the demo's own). */
-function unknownFile(db: Database, paths: string[]): string | undefined {
-  const known = db.prepare('SELECT 1 FROM uploads WHERE path = ?')
-  return paths.find((p) => !p.startsWith('demo/') && !known.get(p.replace(/^\/+/, '')))
+/** Photos a report names must be files this driver uploaded here (or the demo's own). */
+function unknownFile(db: Database, paths: string[], userId: string): string | undefined {
+  const known = db.prepare('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?')
+  return paths.find((p) => !p.startsWith('demo/') && !known.get(p.replace(/^\/+/, ''), userId))
 }
 
 export const module: RouteModule = {
@@ -61,16 +60,19 @@ export const module: RouteModule = {
 
   schema(db) {
     db.exec(SCHEMA)
+    db.exec(COUNT_BACKFILL)
   },
 
   seed(db, ctx) {
     seedVehicleRecords(db, ctx)
+    // a reset empties the uploads: the records' pictures and tones come back with them
+    writeDemoFiles(ctx)
   },
 
   register(app, ctx) {
     const db = ctx.db
     writeDemoFiles(ctx)
-    setKnockOffCheck(ctx, (d, userId, day) => knockOffRefusal({ filedToday: knockOffFiled(d, userId, day), shifts: todayShiftsOf(d, userId, day) }))
+    setKnockOffCheck(ctx, (d, userId, day) => knockOffRefusal({ filedToday: knockOffFiled(d, userId, day), shifts: todayShiftsOf(d, userId, day), trips: openTripsOf(d, userId) }))
     const own = (req: FastifyRequest): UserRow => ctx.user(req)
     const nowMs = () => ctx.now().getTime()
     // the forms send their numbers as texts too
@@ -112,7 +114,7 @@ export const module: RouteModule = {
       const needed = type === REFUELING_TYPE.card ? [1, 2, 3, 4, 5] : [1, 2, 3, 4]
       const missing = needed.find((k) => !files.some((f) => f.describeType === k))
       if (missing) return fail(`缺少照片（describeType ${missing}）`)
-      const stranger = unknownFile(db, files.map((f) => f.pictureUrl))
+      const stranger = unknownFile(db, files.map((f) => f.pictureUrl), user.id)
       if (stranger) return fail(`照片不存在：${stranger}`)
       const at = timeOf(String(body.refuelingTime), nowMs())
       const id = newId(nowMs())
@@ -160,10 +162,10 @@ export const module: RouteModule = {
       if (rescue ? !photos.length : [1, 2, 3, 4, 5, 6].some((k) => !photos.some((p) => Number(p.locationDamage) === k))) {
         return fail(rescue ? '请上传现场情况照片' : '请上传完整车辆信息')
       }
-      const stranger = unknownFile(db, photos.map((p) => String(p.photoUrl)))
+      const stranger = unknownFile(db, photos.map((p) => String(p.photoUrl)), user.id)
       if (stranger) return fail(`照片不存在：${stranger}`)
       const voices = ((body.kdVehicleRecordingList as Fields[] | undefined) ?? []).map((n) => ({ filePath: String(n.filePath), audioTime: Number(n.audioTime ?? 0) }))
-      const strangeNote = unknownFile(db, voices.map((n) => n.filePath))
+      const strangeNote = unknownFile(db, voices.map((n) => n.filePath), user.id)
       if (strangeNote) return fail(`录音不存在：${strangeNote}`)
       const time = String(body.accidentDate)
       const at = timeOf(time, nowMs())
@@ -220,7 +222,7 @@ export const module: RouteModule = {
       const item = str(body.maintainItem)
       if (type === 2 && !dictValues(db, 'maintain_item').includes(item)) return fail('请选择保养项目')
       const voices = ((body.kdVehicleRecordingList as Fields[] | undefined) ?? []).map((n) => ({ filePath: String(n.filePath), audioTime: Number(n.audioTime ?? 0) }))
-      const stranger = unknownFile(db, [...files.map((f) => f.filePath), ...voices.map((n) => n.filePath)])
+      const stranger = unknownFile(db, [...files.map((f) => f.filePath), ...voices.map((n) => n.filePath)], user.id)
       if (stranger) return fail(`文件不存在：${stranger}`)
       const time = String(body.repairDate)
       const id = newId(nowMs())
@@ -243,10 +245,10 @@ export const module: RouteModule = {
       const km = Number(body.kmnumber)
       if (!/^\s*\d+(\.\d+)?\s*$/.test(String(body.kmnumber)) || !Number.isFinite(km) || km > 99999999.99) return fail('公里数（kmnumber）不正确')
       const photos = body.kdDriverKnockOffAttachList as Fields[]
-      const stranger = unknownFile(db, photos.map((p) => String(p.filePath)))
+      const stranger = unknownFile(db, photos.map((p) => String(p.filePath)), user.id)
       if (stranger) return fail(`照片不存在：${stranger}`)
       const day = dayOf(dateTime(ctx))
-      const refusal = knockOffRefusal({ filedToday: knockOffFiled(db, user.id, day), shifts: todayShiftsOf(db, user.id, day) })
+      const refusal = knockOffRefusal({ filedToday: knockOffFiled(db, user.id, day), shifts: todayShiftsOf(db, user.id, day), trips: openTripsOf(db, user.id) })
       if (refusal) return ok({ msg: `收车失败，${refusal}` })
       if (!photos.some((p) => Number(p.photoType) === 1)) return ok({ msg: '收车失败，请上传公里数照片' })
       if (!photos.some((p) => Number(p.photoType) === 2)) return ok({ msg: '收车失败，请上传停车点周围照片' })

@@ -2,17 +2,19 @@
 // texts (the validator reads "3" as 3); a field of another kind is refused with the field named.
 const text = { type: 'string' } as const
 const day = { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' } as const
-/** Time form 1: "2025-06-10 8:05:09" (the hour may have one digit). */
-const time = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{1,2}:\\d{2}:\\d{2}$' } as const
+/** Time form 1: "2025-06-10 8:05:09" (the hour may have one digit), a real moment. */
+const time = { type: 'string', maxLength: 19, realTime: true } as const
+/** When a photo was taken: a time as above, or left empty. */
+const photoTime = { anyOf: [time, { type: 'string', maxLength: 0 }, { const: null }] } as const
 const longitude = { type: 'number', minimum: -180, maximum: 180 } as const
 const latitude = { type: 'number', minimum: -90, maximum: 90 } as const
-const page = { pageNo: { type: 'integer', minimum: 1 }, pageSize: { type: 'integer', minimum: 1, maximum: 100 } } as const
+const page = { pageNo: { type: 'integer', minimum: 1, maximum: 100000 }, pageSize: { type: 'integer', minimum: 1, maximum: 100 } } as const
 const path = { type: 'string', minLength: 1, maxLength: 300 } as const
 const amount = { type: 'number', exclusiveMinimum: 0, maximum: 99999999.99 } as const
 
 const recordings = {
   type: 'array', maxItems: 50,
-  items: { type: 'object', required: ['filePath'], properties: { filePath: path, audioTime: { type: 'number', minimum: 0 } } },
+  items: { type: 'object', required: ['filePath'], properties: { filePath: path, audioTime: { type: 'number', minimum: 0, maximum: 86400 } } },
 } as const
 
 export const refuelingListQuery = {
@@ -64,7 +66,7 @@ export const saveRescue = {
         type: 'array', maxItems: 60,
         items: {
           type: 'object', required: ['photoUrl'],
-          properties: { photoUrl: path, locationDamage: { type: 'integer', minimum: 1, maximum: 6 }, latitude, longitude, photographTime: text },
+          properties: { photoUrl: path, locationDamage: { type: 'integer', minimum: 1, maximum: 6 }, latitude, longitude, photographTime: photoTime },
         },
       },
       kdVehicleRecordingList: recordings,
@@ -89,7 +91,7 @@ export const saveRepair = {
       repairType: { type: 'integer', enum: [1, 2] }, maintainItem: text,
       kdVehicleRepairFileList: {
         type: 'array', maxItems: 50,
-        items: { type: 'object', required: ['filePath'], properties: { filePath: path, latitude, longitude, photographTime: text } },
+        items: { type: 'object', required: ['filePath'], properties: { filePath: path, latitude, longitude, photographTime: photoTime } },
       },
       kdVehicleRecordingList: recordings,
     },
@@ -107,7 +109,7 @@ export const knockOff = {
         type: 'array', maxItems: 50,
         items: {
           type: 'object', required: ['filePath', 'photoType'],
-          properties: { filePath: path, photoType: { type: 'integer', enum: [1, 2] }, latitude, longitude, photographTime: text, imgPath: text },
+          properties: { filePath: path, photoType: { type: 'integer', enum: [1, 2] }, latitude, longitude, photographTime: photoTime, imgPath: text },
         },
       },
     },

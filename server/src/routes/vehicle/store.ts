@@ -3,6 +3,15 @@
 // with its photos and voice notes beside it.
 import type { Database } from '../../types.ts'
 
+const countRecord = (row: string, by: 1 | -1) => `INSERT INTO kd_vehicle_record_count (kind, driver_id, vehicle, refueling_type, repair_type, day, n)
+  VALUES (${row}.kind, ${row}.driver_id, ${row}.vehicle, COALESCE(${row}.refueling_type, -1), COALESCE(${row}.repair_type, -1), ${row}.day, ${by})
+  ON CONFLICT (kind, driver_id, refueling_type, day, vehicle, repair_type) DO UPDATE SET n = n + (${by});`
+
+/** Counts for records stored before the count table existed (a store made by an earlier version). */
+export const COUNT_BACKFILL = `INSERT INTO kd_vehicle_record_count (kind, driver_id, vehicle, refueling_type, repair_type, day, n)
+  SELECT kind, driver_id, vehicle, COALESCE(refueling_type, -1), COALESCE(repair_type, -1), day, COUNT(*) FROM kd_vehicle_record
+  WHERE NOT EXISTS (SELECT 1 FROM kd_vehicle_record_count) GROUP BY 1, 2, 3, 4, 5, 6`
+
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS kd_vehicle_record (
   id TEXT PRIMARY KEY,
@@ -18,6 +27,35 @@ CREATE TABLE IF NOT EXISTS kd_vehicle_record (
   recordings TEXT NOT NULL DEFAULT '[]'
 );
 CREATE INDEX IF NOT EXISTS kd_vehicle_record_kind_day ON kd_vehicle_record (kind, day);
+-- the lists' own: a driver's (or a vehicle's) records of a kind by day and time, so a page is read
+-- in order from the index, without sorting the days it covers
+CREATE INDEX IF NOT EXISTS kd_vehicle_record_driver ON kd_vehicle_record (kind, driver_id, day, at, id);
+CREATE INDEX IF NOT EXISTS kd_vehicle_record_driver_type ON kd_vehicle_record (kind, driver_id, refueling_type, day, at, id);
+CREATE INDEX IF NOT EXISTS kd_vehicle_record_vehicle ON kd_vehicle_record (kind, vehicle, day, at, id);
+CREATE INDEX IF NOT EXISTS kd_vehicle_record_vehicle_type ON kd_vehicle_record (kind, vehicle, repair_type, day, at, id);
+-- The records per kind, driver, vehicle, type and day, kept by triggers, so that a list counts a
+-- busy day without reading its records (-1 stands for no type).
+CREATE TABLE IF NOT EXISTS kd_vehicle_record_count (
+  kind TEXT NOT NULL,
+  driver_id TEXT NOT NULL,
+  vehicle TEXT NOT NULL,
+  refueling_type INTEGER NOT NULL,
+  repair_type INTEGER NOT NULL,
+  day TEXT NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (kind, driver_id, refueling_type, day, vehicle, repair_type)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS kd_vehicle_record_count_vehicle ON kd_vehicle_record_count (kind, vehicle, repair_type, day);
+CREATE TRIGGER IF NOT EXISTS kd_vehicle_record_counted AFTER INSERT ON kd_vehicle_record BEGIN
+  ${countRecord('NEW', 1)}
+END;
+CREATE TRIGGER IF NOT EXISTS kd_vehicle_record_uncounted AFTER DELETE ON kd_vehicle_record BEGIN
+  ${countRecord('OLD', -1)}
+END;
+CREATE TRIGGER IF NOT EXISTS kd_vehicle_record_recounted AFTER UPDATE OF kind, driver_id, vehicle, refueling_type, repair_type, day ON kd_vehicle_record BEGIN
+  ${countRecord('OLD', -1)}
+  ${countRecord('NEW', 1)}
+END;
 CREATE TABLE IF NOT EXISTS kd_oil_card (
   card_number TEXT PRIMARY KEY,
   receive_id TEXT NOT NULL,
@@ -32,6 +70,7 @@ CREATE TABLE IF NOT EXISTS kd_driver_knock_off (
   at INTEGER NOT NULL,
   body TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS kd_driver_knock_off_user_day ON kd_driver_knock_off (user_id, day);
 `
 
 export type Kind = 'refueling' | 'accident' | 'rescue' | 'repair'
@@ -110,8 +149,9 @@ export function listRecords(db: Database, f: ListFilter, offset: number, limit: 
   add('day >= ?', f.beginDate)
   add('day <= ?', f.endDate)
   const clause = where.join(' AND ')
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM kd_vehicle_record WHERE ${clause}`).get(...args) as { n: number }).n
-  const rows = db.prepare(`SELECT * FROM kd_vehicle_record WHERE ${clause} ORDER BY at DESC, id DESC LIMIT ? OFFSET ?`)
+  const total = (db.prepare(`SELECT COALESCE(SUM(n), 0) AS n FROM kd_vehicle_record_count WHERE ${clause}`).get(...args) as { n: number }).n
+  // a record's day is the day of its time, so this is newest first too, in the order of the index
+  const rows = total <= offset ? [] : db.prepare(`SELECT * FROM kd_vehicle_record WHERE ${clause} ORDER BY day DESC, at DESC, id DESC LIMIT ? OFFSET ?`)
     .all(...args, limit, offset) as Row[]
   return { records: rows.map(fromRow), total }
 }
