@@ -28,9 +28,9 @@ function scriptOf(file: string): string {
   return [...text.matchAll(/<script[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n')
 }
 
-function resolve(from: string, spec: string): string | null {
-  if (!spec.startsWith('.')) return null
-  const base = path.resolve(path.dirname(from), spec)
+function resolve(from: string, specifier: string): string | null {
+  if (!specifier.startsWith('.')) return null
+  const base = path.resolve(path.dirname(from), specifier)
   for (const c of [base, base + '.ts', base + '.vue', path.join(base, 'index.ts')]) {
     if (fs.existsSync(c) && fs.statSync(c).isFile()) return c.replace(/\.js$/, '.ts')
   }
@@ -54,8 +54,8 @@ function read(file: string) {
   const sf = ts.createSourceFile(file, scriptOf(file), ts.ScriptTarget.Latest, true, ts.ScriptKind.TS)
   const mod: Module = { exports: new Set(), reexports: [], screen: null, endpoints: new Set() }
   const uses: { target: string; names: string[] | '*' }[] = []
-  const use = (spec: string, names: string[] | '*') => {
-    const target = resolve(file, spec)
+  const use = (specifier: string, names: string[] | '*') => {
+    const target = resolve(file, specifier)
     if (target) uses.push({ target, names })
   }
   const visit = (n: ts.Node) => {
@@ -69,15 +69,15 @@ function read(file: string) {
       use(n.moduleSpecifier.text, all || !c ? '*' : names)
     } else if (ts.isExportDeclaration(n)) {
       if (n.moduleSpecifier && ts.isStringLiteral(n.moduleSpecifier)) {
-        const spec = n.moduleSpecifier.text
+        const specifier = n.moduleSpecifier.text
         if (!n.exportClause) {
-          use(spec, '*')
+          use(specifier, '*')
           mod.reexports.push('*')
         } else if (ts.isNamedExports(n.exportClause)) {
-          use(spec, n.exportClause.elements.map((e) => (e.propertyName ?? e.name).text))
+          use(specifier, n.exportClause.elements.map((e) => (e.propertyName ?? e.name).text))
           for (const e of n.exportClause.elements) {
             if (!n.isTypeOnly && !e.isTypeOnly) mod.exports.add(e.name.text)
-            if (spec !== './types') mod.reexports.push(e.name.text)
+            if (specifier !== './types') mod.reexports.push(e.name.text)
           }
         }
       } else if (n.exportClause && ts.isNamedExports(n.exportClause) && !n.isTypeOnly) {
