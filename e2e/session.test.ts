@@ -22,7 +22,8 @@ async function hook(sim: Sim, path: string, body: unknown) {
 
 const onScreen = (page: Page, path: string) => page.locator(screen(path)).waitFor({ state: 'visible' })
 const stackOf = (page: Page) => page.evaluate(() => (window as any).__app.nav.stack.map((s: { path: string }) => s.path) as string[])
-const toastText = (page: Page) => page.locator('.van-toast:visible').innerText()
+// The toast on screen now: a loading toast may still be up before the reply's own toast replaces it.
+const toastText = (page: Page) => page.locator('.van-toast:visible').innerText({ timeout: 2000 }).catch(() => '')
 /** Resolves once the home screen's chain has come to its current-task check `n` times in all. */
 const chainDone = (sim: Sim, n: number) => expect.poll(() => sim.requests('/api/currentTimeHasTask').length, { timeout: 10000 }).toBeGreaterThanOrEqual(n)
 
@@ -74,7 +75,7 @@ describe('driver session and home in Chromium', () => {
 
       await typeLogin(page, fixed.username, fixed.password)
       await page.getByRole('button', { name: '登录' }).click()
-      expect(await toastText(page)).toBe('请阅读并同意服务协议')
+      await expect.poll(() => toastText(page)).toBe('请阅读并同意服务协议')
       expect(sim.requests('/sys/mLogin')).toHaveLength(0)
 
       await page.locator('[data-test="agree"]').click()
@@ -173,7 +174,7 @@ describe('driver session and home in Chromium', () => {
     })).json()).result.msg
     expect(refusal).toBeTruthy()
     await page.locator('[data-tile="收车"]').click()
-    expect(await toastText(page)).toBe(refusal)
+    await expect.poll(() => toastText(page)).toBe(refusal)
     expect((await stackOf(page)).at(-1)).toBe(HOME)
 
     await hook(sim, '/__sim/knock-off', { userId: fixed.id, msg: null })
@@ -319,7 +320,7 @@ describe('driver session and home in Chromium', () => {
     await page.locator('#pass-again').fill('654320')
     await page.getByRole('button', { name: '提交' }).click()
     await snap(page, 'change-password')
-    expect(await toastText(page)).toBe('两次输入的新密码不一致')
+    await expect.poll(() => toastText(page)).toBe('两次输入的新密码不一致')
     await page.locator('#pass-again').fill('654321')
     await page.locator('.van-toast').waitFor({ state: 'hidden' })
     sim.clearRequests()
@@ -388,8 +389,15 @@ describe('the simulated position source in Chromium', () => {
       method: 'POST', headers: { 'X-Access-Token': String(session.token), 'content-type': 'application/json' },
       body: JSON.stringify({ taskId: route.taskId, siteType: 1, kmNumber: 100 }),
     })
+    // The source learns of the departure from its next reply, which arrives in real time while the
+    // page's clock runs ahead: step until it moves, then measure a minute of driving from there.
     await page.clock.runFor(4000)
-    const departing = await fix('gcj02')
+    let departing = await fix('gcj02')
+    for (let i = 0; i < 30 && !(departing.speed > 0); i++) {
+      await page.clock.runFor(1000)
+      departing = await fix('gcj02')
+    }
+    expect(departing.speed).toBeGreaterThan(0)
     expect(departing.longitude).toBeCloseTo(route.points[0].longitude, 3)
 
     await page.clock.runFor(60000)
