@@ -3,31 +3,24 @@
 import { dayText } from './rules.ts'
 import type { Database, SimContext } from './types.ts'
 
-/** A value made once per simulator on first use and dropped with it. */
-export function perServer<T>(make: (ctx: SimContext) => T): (ctx: SimContext) => T {
-  const values = new WeakMap<SimContext, T>()
-  return (ctx) => {
-    let v = values.get(ctx)
+/** A value made once per key on first use, dropped with the key. */
+function onceFor<K extends object, T>(make: (key: K) => T): (key: K) => T {
+  const values = new WeakMap<K, T>()
+  return (key) => {
+    let v = values.get(key)
     if (v === undefined) {
-      v = make(ctx)
-      values.set(ctx, v)
+      v = make(key)
+      values.set(key, v)
     }
     return v
   }
 }
 
+/** A value made once per simulator on first use and dropped with it. */
+export const perServer = <T>(make: (ctx: SimContext) => T): ((ctx: SimContext) => T) => onceFor(make)
+
 /** Statements prepared once per store (so once per simulator) instead of at every call. */
-export function preparedFor<T>(make: (db: Database) => T): (db: Database) => T {
-  const values = new WeakMap<Database, T>()
-  return (db) => {
-    let v = values.get(db)
-    if (v === undefined) {
-      v = make(db)
-      values.set(db, v)
-    }
-    return v
-  }
-}
+export const preparedFor = <T>(make: (db: Database) => T): ((db: Database) => T) => onceFor(make)
 
 /**
  * The demo data of the simulator's today, made at the first ask of each day when the store holds
