@@ -1,6 +1,6 @@
 // State that belongs to one simulator (one buildServer), not to a module: two simulators in one
 // process (tests, the benchmark's bare page) never see each other's hooks, counters or overrides.
-import { dayText } from './rules.ts'
+import { dayText } from './days.ts'
 import type { Database, SimContext } from './types.ts'
 
 /** A value made once per key on first use, dropped with the key. */

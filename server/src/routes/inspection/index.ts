@@ -5,9 +5,8 @@
 import { figuresOf } from '../station/index.ts'
 import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../../envelope.ts'
-import {
-  INSPECTION_REVIEW_MS, SPOT_CHECK_RESULT, SPOT_CHECK_TEXTS, correctionProblem, dateTimeText, inspectionSendProblem,
-} from '../../rules.ts'
+import { INSPECTION_REVIEW_MS, SPOT_CHECK_RESULT, SPOT_CHECK_TEXTS, correctionProblem, inspectionSendProblem } from './rules.ts'
+import { dateTimeText } from '../../days.ts'
 import type { RouteModule, SimContext } from '../../types.ts'
 import { CHECK_ITEMS } from './checklist.ts'
 import { demoInspection } from './demo.ts'

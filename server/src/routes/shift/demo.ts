@@ -1,7 +1,8 @@
 // The shift area's demo data: three routes across Wuxi (GCJ-02), and for every driver with a
 // rider mode a day of shifts and inspection tasks around the simulator's start. A driver has at
 // most one shift under way at a time (departed, not yet parked), as on a real day.
-import { dateTimeText, dayBefore, dayText, SHIFT_STATUS, BOARDING_DONE_ORDER } from '../../rules.ts'
+import { dateTimeText, dayBefore, dayText } from '../../days.ts'
+import { SHIFT_STATUS, BOARDING_DONE_ORDER } from './rules.ts'
 import { alongPath, type LngLat } from '../../geometry.ts'
 import { seededDaily } from '../../instance.ts'
 import type { Database, SimContext } from '../../types.ts'

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../../envelope.ts'
 import { DAY_RE, bodyOf, idText, intOf, isAbsent, positiveInt, queryOf } from '../../request.ts'
-import { HAND_OVER, SHIFT_STAGE, SHIFT_STATUS, departureConflict, isShiftRunning, pickNextShift, shiftAfterStage } from '../../rules.ts'
+import { HAND_OVER, SHIFT_STAGE, SHIFT_STATUS, departureConflict, isShiftRunning, pickNextShift, shiftAfterStage } from './rules.ts'
 import type { SimContext } from '../../types.ts'
 import { ensureToday } from './demo.ts'
 import { SHIFT_SCHEMAS } from './schemas.ts'

@@ -2,7 +2,7 @@
 // inspection tasks are both task records), stage and temperature reports. Lists are read with
 // one joined statement; every statement is prepared once per store.
 import { preparedFor } from '../../instance.ts'
-import { pickCurrentShift, shiftStatusText } from '../../rules.ts'
+import { pickCurrentShift, shiftStatusText } from './rules.ts'
 import type { Database } from '../../types.ts'
 
 type Db = Database

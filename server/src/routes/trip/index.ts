@@ -3,7 +3,8 @@
 // stage report endpoint. How a trip advances is in rules.ts.
 import type { FastifyRequest } from 'fastify'
 import { fail, ok } from '../../envelope.ts'
-import { TRIP_STAGES, TRIP_STATUS, dateTimeText, dayText, tripAfterStage } from '../../rules.ts'
+import { TRIP_STAGES, TRIP_STATUS, tripAfterStage } from './rules.ts'
+import { dateTimeText, dayText } from '../../days.ts'
 import { seededDaily } from '../../instance.ts'
 import { addTaskStageHandler } from '../shift/index.ts'
 import { setTripCounter } from '../home/index.ts'
