@@ -1,7 +1,7 @@
 // Vehicle inspection: the checklist, sending an inspection and reading it back, the correction of
 // a failed one, the review (a switch for tests and demos, and a timed rule), and the station
-// figures of a shift for the route view. The inspection tasks themselves are task records of the
-// shift area; how a result moves is in rules.ts.
+// figures of a shift for the route view. The inspection tasks themselves are task records kept in
+// the shift area's table and read in tasks.ts; how a result moves is in rules.ts.
 import { figuresOf } from '../station/index.ts'
 import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../../envelope.ts'
