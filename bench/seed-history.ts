@@ -8,7 +8,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from '../server/src/app.ts'
-import { dateTimeText, dayText } from '../server/src/rules.ts'
+import { dateTimeText, dayText } from '../server/src/days.ts'
 import { DEMO_DRIVERS } from '../server/src/seed.ts'
 
 const DAY_MS = 86400000

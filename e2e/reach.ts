@@ -3,7 +3,8 @@
 import type { Page } from 'playwright-core'
 import { screen, type Sim } from './harness.ts'
 import { takePhoto } from './camera.ts'
-import { DEMO_ROUTES, shiftById, todayInspectionsOf, todayShiftsOf } from '../server/src/routes/shift/index.ts'
+import { DEMO_ROUTES, shiftById, todayShiftsOf } from '../server/src/routes/shift/index.ts'
+import { todayInspectionsOf } from '../server/src/routes/inspection/tasks.ts'
 import { tripsOf, type TripRow } from '../server/src/routes/trip/store.ts'
 import { demoDriver } from '../server/src/seed.ts'
 

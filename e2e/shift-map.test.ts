@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, loginSession, newPhone, screen, shot, startSim, type Sim } from './harness.ts'
 import { takePhoto } from './camera.ts'
 import { stationsOfShift, todayShiftsOf } from '../server/src/routes/shift/index.ts'
-import { spokenBy } from '../server/src/routes/standins.ts'
+import { spokenBy } from '../server/src/routes/standins/speech.ts'
 import { demoDriver } from '../server/src/seed.ts'
 import { gcj02ToWgs84 } from '../app/src/platform/coords.ts'
 

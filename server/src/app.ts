@@ -10,8 +10,7 @@ import { resolveToken, revokeAll } from './auth.ts'
 import { ROOT } from './build.ts'
 import { seedDrivers } from './seed.ts'
 import { fail, ok, refusal } from './envelope.ts'
-import * as rules from './rules.ts'
-import { midnightOf } from './rules.ts'
+import { midnightOf } from './days.ts'
 import { refusalOfValidation, validatorCompiler } from './schemas.ts'
 import { useTimeZone } from './timezone.ts'
 import { BODY_LIMIT, bodiesPlugin } from './plugins/bodies.ts'
@@ -146,7 +145,7 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
 
   const ctx: SimContext = {
     db, now, today: () => midnightOf(now()), dataDir: opts.dataDir, uploadsDir,
-    testHooks: !!opts.testHooks, options, keys: simKeys(opts.keys), ok, fail, rules, root: app,
+    testHooks: !!opts.testHooks, options, keys: simKeys(opts.keys), ok, fail, root: app,
     user(req) {
       const u = ctx.userOf(req)
       if (!u) throw Object.assign(new Error('no login'), { statusCode: 401 })

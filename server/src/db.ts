@@ -61,3 +61,21 @@ export function emptyTables(db: Db): void {
 export function wipeData(dataDir: string): void {
   fs.rmSync(dataDir, { recursive: true, force: true })
 }
+
+/**
+ * The triggers that keep a count table by the rows of `table`, whoever writes them: a row counts
+ * once when inserted, no more when deleted, and moves when an update changes one of `columns`.
+ * `count(row, by)` is the statement that adds `by` to the count of the NEW or OLD row.
+ */
+export function countTriggers(table: string, columns: string[], count: (row: 'NEW' | 'OLD', by: 1 | -1) => string): string {
+  return `CREATE TRIGGER IF NOT EXISTS ${table}_counted AFTER INSERT ON ${table} BEGIN
+  ${count('NEW', 1)}
+END;
+CREATE TRIGGER IF NOT EXISTS ${table}_uncounted AFTER DELETE ON ${table} BEGIN
+  ${count('OLD', -1)}
+END;
+CREATE TRIGGER IF NOT EXISTS ${table}_recounted AFTER UPDATE OF ${columns.join(', ')} ON ${table} BEGIN
+  ${count('OLD', -1)}
+  ${count('NEW', 1)}
+END;`
+}

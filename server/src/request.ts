@@ -1,7 +1,7 @@
 // Reading what a request sends: bodies, query values, identifiers, numbers and days. The JSON
 // schemas (schemas.ts) refuse wrong types first; these turn the accepted forms into values.
 import type { FastifyRequest } from 'fastify'
-import { dayText } from './rules.ts'
+import { dayText } from './days.ts'
 
 /** The body when it is a JSON object (or a form), else undefined. */
 export function bodyOf(req: FastifyRequest): Record<string, unknown> | undefined {

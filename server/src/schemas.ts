@@ -54,7 +54,7 @@ function inRange(range: Range, text: string): boolean {
 }
 
 /** An Ajv that knows the keywords above and takes no NaN or infinity for a number. */
-export function simAjv(options: Options): Ajv {
+function simAjv(options: Options): Ajv {
   const ajv = new Ajv({ strictNumbers: true, ...options })
   ajv.addKeyword({ keyword: 'realTime', type: 'string', schemaType: 'boolean', errors: false, validate: (on: boolean, data: string) => !on || isRealTime(data) })
   ajv.addKeyword({ keyword: 'textRange', type: 'string', schemaType: 'object', errors: false, validate: (range: Range, data: string) => inRange(range, data) })

@@ -3,7 +3,6 @@
 // every such folder.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type BetterSqlite3 from 'better-sqlite3'
-import type * as rules from './rules.ts'
 
 export type Database = BetterSqlite3.Database
 
@@ -142,8 +141,6 @@ export interface SimContext {
   userOf(req: FastifyRequest): UserRow | undefined
   /** Adds an entry (method "RECORD") to the request log, for what a module wants tests to see. */
   record(path: string, body: unknown): LoggedRequest
-  /** The server's rules (server/src/rules.ts). */
-  rules: typeof rules
   /** The root instance: stand-in services and /__sim/ helpers are registered here (not under /dispatch). */
   root: FastifyInstance
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { correctionProblem, inspectionSendProblem, reviewVerdict } from '../src/rules.ts'
+import { correctionProblem, inspectionSendProblem, reviewVerdict } from '../src/routes/inspection/rules.ts'
 import { demoDriver } from '../src/seed.ts'
 import { makeSim, tokenFor } from './helpers.ts'
 

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../src/app.ts'
-import { SHIFT_STATUS, shiftAfterStage, type ShiftProgress } from '../src/rules.ts'
+import { SHIFT_STATUS, shiftAfterStage, type ShiftProgress } from '../src/routes/shift/rules.ts'
 import { DEMO_ROUTES, addTaskStageHandler, currentTaskOf, metresBetween, todayShiftsOf } from '../src/routes/shift/index.ts'
 import { demoDriver } from '../src/seed.ts'
 import { makeSim, tempDir, tokenFor } from './helpers.ts'
-import { drivingPath } from '../src/routes/standins.ts'
+import { drivingPath } from '../src/routes/standins/routing.ts'
 
 const NOW = new Date('2025-06-10T08:00:00')
 const DAY = '2025-06-10'

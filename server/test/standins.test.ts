@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { corners, drivingPath, fixWavSizes, metres, toneClip } from '../src/routes/standins.ts'
+import { corners, drivingPath } from '../src/routes/standins/routing.ts'
+import { fixWavSizes, toneClip } from '../src/routes/standins/speech.ts'
+import { metresBetween as metres } from '../src/geometry.ts'
 import { makeSim } from './helpers.ts'
 
 let app: FastifyInstance

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { boardingAfterPassengerReport, riderBoarded, shiftAfterHeadCount } from '../src/rules.ts'
+import { boardingAfterPassengerReport, shiftAfterHeadCount } from '../src/routes/shift/rules.ts'
+import { riderBoarded } from '../src/routes/station/rules.ts'
 import { DEMO_ROUTES, saveShiftProgress, shiftById, todayShiftsOf } from '../src/routes/shift/index.ts'
 import { demoDriver } from '../src/seed.ts'
 import { makeSim, tokenFor } from './helpers.ts'

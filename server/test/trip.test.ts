@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { FEE_RECORD_MISSING, TRIP_STATUS, tripAfterStage } from '../src/rules.ts'
+import { FEE_RECORD_MISSING, TRIP_STATUS, tripAfterStage } from '../src/routes/trip/rules.ts'
 import { feeRecordsOf, tripStagesOf, tripsOf, voiceNotesOf } from '../src/routes/trip/store.ts'
 import { demoDriver } from '../src/seed.ts'
 import { makeSim, tokenFor } from './helpers.ts'

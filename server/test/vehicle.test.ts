@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { demoDriver } from '../src/seed.ts'
-import { KNOCK_OFF_TWICE, SHIFT_STATUS, knockOffRefusal } from '../src/rules.ts'
+import { KNOCK_OFF_TWICE, knockOffRefusal } from '../src/routes/vehicle/rules.ts'
+import { SHIFT_STATUS } from '../src/routes/shift/rules.ts'
 import { makeSim, multipart, tokenFor } from './helpers.ts'
 
 const NOW = new Date('2025-06-10T19:30:00')

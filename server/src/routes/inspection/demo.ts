@@ -2,7 +2,8 @@
 // failed): made when one is first read, with drawn photos of each item.
 import fs from 'node:fs'
 import path from 'node:path'
-import { SPOT_CHECK_RESULT, dateTimeText } from '../../rules.ts'
+import { SPOT_CHECK_RESULT } from './rules.ts'
+import { dateTimeText } from '../../days.ts'
 import { CHECK_ITEMS } from './checklist.ts'
 import { newInspection, type StoredInspection } from './store.ts'
 import type { InspectionTaskRecord } from './tasks.ts'

@@ -1,84 +1,19 @@
 // Vehicle inspection: the checklist, sending an inspection and reading it back, the correction of
 // a failed one, the review (a switch for tests and demos, and a timed rule), and the station
-// figures of a shift for the route view. The inspection tasks themselves are task records of the
-// shift area; how a result moves is in rules.ts.
+// figures of a shift for the route view. The inspection tasks themselves are task records kept in
+// the shift area's table and read in tasks.ts; how a result moves is in rules.ts.
 import { figuresOf } from '../station/index.ts'
 import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../../envelope.ts'
-import {
-  INSPECTION_REVIEW_MS, SPOT_CHECK_RESULT, SPOT_CHECK_TEXTS, correctionProblem, dateTimeText, inspectionSendProblem,
-} from '../../rules.ts'
+import { INSPECTION_REVIEW_MS, SPOT_CHECK_RESULT, SPOT_CHECK_TEXTS, correctionProblem, inspectionSendProblem } from './rules.ts'
+import { dateTimeText } from '../../days.ts'
 import type { RouteModule, SimContext } from '../../types.ts'
 import { CHECK_ITEMS } from './checklist.ts'
+import { addSchema, byTaskSchema, editSchema, itemListSchema, siteSchema } from './schemas.ts'
 import { demoInspection } from './demo.ts'
 import { ensureSitePhoto, siteFigures } from './sites.ts'
 import { SCHEMA, dueReviews, mergeCorrection, migrate, newInspection, readInspection, reviewDone, writeInspection, type SentItem } from './store.ts'
 import { inspectionTaskById, setSpotCheckResult, shiftById, stationsOfClass, stationsOfShift } from './tasks.ts'
-
-// ---------------------------------------------------------------- request shapes
-
-/** Ids and numbers may come as numbers or as texts. */
-const idSchema = { anyOf: [{ type: 'string', minLength: 1 }, { type: 'number' }] } as const
-const numberish = { anyOf: [{ type: 'number' }, { type: 'string' }, { type: 'null' }] } as const
-const optionalText = { anyOf: [{ type: 'string' }, { type: 'null' }] } as const
-const optionalId = { anyOf: [{ type: 'string' }, { type: 'number' }, { type: 'null' }] } as const
-const photoSchema = {
-  type: 'object',
-  required: ['filePath'],
-  properties: {
-    filePath: { type: 'string', minLength: 1 },
-    latitude: numberish,
-    longitude: numberish,
-    photographTime: optionalText,
-    imgPath: optionalText,
-  },
-} as const
-const itemSchema = {
-  type: 'object',
-  required: ['spotCheckItemId', 'kdDriverSpotCheckItemAttachList'],
-  properties: {
-    id: optionalId,
-    spotCheckItemId: idSchema,
-    spotCheckItemName: optionalText,
-    kdDriverSpotCheckItemAttachList: { type: 'array', items: photoSchema },
-  },
-} as const
-
-const addSchema = {
-  body: {
-    type: 'object',
-    required: ['taskId', 'kdDriverSpotCheckItemList'],
-    properties: {
-      taskId: idSchema,
-      address: optionalText,
-      checkDate: optionalText,
-      driverId: optionalId,
-      driverName: optionalText,
-      latitude: numberish,
-      longitude: numberish,
-      kdDriverSpotCheckItemList: { type: 'array', items: itemSchema },
-    },
-  },
-} as const
-
-const editSchema = {
-  body: {
-    type: 'object',
-    required: ['taskId', 'kdDriverSpotCheckItemList'],
-    properties: {
-      taskId: idSchema,
-      kdDriverSpotCheckItemList: { type: 'array', items: { ...itemSchema, required: ['kdDriverSpotCheckItemAttachList'] } },
-    },
-  },
-} as const
-
-const byTaskSchema = { querystring: { type: 'object', required: ['taskId'], properties: { taskId: { type: 'string', minLength: 1 } } } } as const
-const itemListSchema = {
-  querystring: { type: 'object', properties: { carType: { type: 'string' }, userId: { type: 'string' } } },
-} as const
-const siteSchema = {
-  querystring: { type: 'object', properties: { shiftId: { type: 'string' }, taskId: { type: 'string' } } },
-} as const
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim())
 const num = (v: unknown) => {

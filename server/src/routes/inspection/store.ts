@@ -1,6 +1,6 @@
 // The inspections as the server keeps them: one record per task, with its items and their photos.
 import crypto from 'node:crypto'
-import { INSPECTION_REVIEW_MS, reviewVerdict } from '../../rules.ts'
+import { INSPECTION_REVIEW_MS, reviewVerdict } from './rules.ts'
 import type { Database } from '../../types.ts'
 
 export const SCHEMA = `

@@ -1,9 +1,10 @@
 // The shift area's demo data: three routes across Wuxi (GCJ-02), and for every driver with a
 // rider mode a day of shifts and inspection tasks around the simulator's start. A driver has at
 // most one shift under way at a time (departed, not yet parked), as on a real day.
-import { dateTimeText, dayBefore, dayText, SHIFT_STATUS, BOARDING_DONE_ORDER } from '../../rules.ts'
+import { dateTimeText, dayBefore, dayText } from '../../days.ts'
+import { SHIFT_STATUS, BOARDING_DONE_ORDER } from './rules.ts'
 import { alongPath, type LngLat } from '../../geometry.ts'
-import { perServer } from '../../instance.ts'
+import { seededDaily } from '../../instance.ts'
 import type { Database, SimContext } from '../../types.ts'
 import { hasTasksOn } from './store.ts'
 
@@ -176,13 +177,5 @@ export function seedShifts(db: Db, ctx: SimContext): void {
   seedYesterday(db, dayText(ctx.today()))
 }
 
-const ensuredDay = perServer<{ day?: string }>(() => ({}))
-
 /** A simulator kept running (or restarted) on a later day gives the drivers that day's shifts too. */
-export function ensureToday(ctx: SimContext): void {
-  const today = dayText(ctx.today())
-  const known = ensuredDay(ctx)
-  if (known.day === today) return
-  if (!hasTasksOn(ctx.db, today)) ctx.db.transaction(() => { seedRoutes(ctx.db); seedDay(ctx.db, today, ctx.now()) })()
-  known.day = today
-}
+export const ensureToday = seededDaily(hasTasksOn, (ctx, day) => { seedRoutes(ctx.db); seedDay(ctx.db, day, ctx.now()) })

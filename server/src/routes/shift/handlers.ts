@@ -3,13 +3,14 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../../envelope.ts'
 import { DAY_RE, bodyOf, idText, intOf, isAbsent, positiveInt, queryOf } from '../../request.ts'
-import { HAND_OVER, SHIFT_STAGE, SHIFT_STATUS, departureConflict, isShiftRunning, pickNextShift, shiftAfterStage } from '../../rules.ts'
+import { HAND_OVER, SHIFT_STAGE, SHIFT_STATUS, departureConflict, isShiftRunning, pickNextShift, shiftAfterStage } from './rules.ts'
 import type { SimContext } from '../../types.ts'
 import { ensureToday } from './demo.ts'
 import { SHIFT_SCHEMAS } from './schemas.ts'
 import { stageHandlersOf } from './stages.ts'
+import { inspectionPage } from '../inspection/tasks.ts'
 import {
-  addStageReport, addTemperature, runningShiftsOf, saveShiftProgress, shiftById, shiftsOf, siteCountOf, sitesOf, taskPage, taskRow,
+  addStageReport, addTemperature, runningShiftsOf, saveShiftProgress, shiftById, shiftsOf, siteCountOf, sitesOf, shiftPage, taskRow,
 } from './store.ts'
 
 export function registerShiftEndpoints(app: FastifyInstance, ctx: SimContext): void {
@@ -27,7 +28,8 @@ export function registerShiftEndpoints(app: FastifyInstance, ctx: SimContext): v
     const pageNo = positiveInt(q.pageNo, 1, 100000)
     const pageSize = positiveInt(q.pageSize, 10, 100)
     const inspections = String(q.spotCheckFlag ?? '') === '1'
-    const { records, total } = taskPage(db, { userId: user.id, inspections, day, pageNo, pageSize })
+    const page = { userId: user.id, day, pageNo, pageSize }
+    const { records, total } = inspections ? inspectionPage(db, page) : shiftPage(db, page)
     return ok({ records, total, size: pageSize, current: pageNo, pages: Math.ceil(total / pageSize) })
   })
 

@@ -2,9 +2,10 @@
 // testHooks) the hook that puts a shift into a chosen status for a journey.
 import { refusal } from '../../envelope.ts'
 import type { LngLat } from '../../geometry.ts'
-import { roadThrough } from '../standins.ts'
+import { roadThrough } from '../standins/routing.ts'
 import { bodyOf, idText, intOf } from '../../request.ts'
-import { SHIFT_STATUS, dayText, pickDemoRouteShift } from '../../rules.ts'
+import { SHIFT_STATUS, pickDemoRouteShift } from './rules.ts'
+import { dayText } from '../../days.ts'
 import type { SimContext } from '../../types.ts'
 import { runningShiftsOf, saveShiftProgress, shiftById, shiftsOf, sitesOf } from './store.ts'
 

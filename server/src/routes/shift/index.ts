@@ -8,9 +8,9 @@ import { registerShiftRoot } from './hooks.ts'
 import { SCHEMA, SUMMARY_BACKFILL } from './store.ts'
 
 export {
-  addStageReport, countOnDay, currentTaskOf, runningShiftsOf, inspectionTaskById, saveShiftProgress, setSpotCheckResult, shiftById, shiftsOf,
-  siteCountOf, sitesOf, stageReportsOf, stationsOfClass, stationsOfShift, taskRow, todayInspectionsOf, todayShiftsOf,
-  type InspectionTaskRecord, type ShiftRecord, type SiteRow, type StageReportRow, type TaskRow,
+  addStageReport, countOnDay, currentTaskOf, runningShiftsOf, saveShiftProgress, shiftById, shiftsOf,
+  siteCountOf, sitesOf, stageReportsOf, stationsOfClass, stationsOfShift, taskRow, todayShiftsOf,
+  type ShiftRecord, type SiteRow, type StageReportRow, type TaskRow,
 } from './store.ts'
 export { DEMO_ROUTES, ensureToday } from './demo.ts'
 export { addTaskStageHandler, type TaskStageHandler } from './stages.ts'

@@ -2,7 +2,7 @@
 // the reports may come as numeric texts (a form field holds a text); positions may be empty
 // before the first fix.
 import { body, dayParam, digits, id, integer, numeric, orEmpty, query, text, time } from '../../schemas.ts'
-import { BOARDING_DONE_ORDER } from '../../rules.ts'
+import { BOARDING_DONE_ORDER } from './rules.ts'
 
 const photo = {
   type: 'object',

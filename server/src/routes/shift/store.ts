@@ -1,8 +1,9 @@
 // The shift area's tables and queries: routes and their stations, the drivers' tasks (shifts and
-// inspection tasks are both task records), stage and temperature reports. Lists are read with
-// one joined statement; every statement is prepared once per store.
+// inspection tasks are both task records: the inspection area reads its own kind through the
+// task views here), stage and temperature reports. Lists are read with one joined statement;
+// every statement is prepared once per store.
 import { preparedFor } from '../../instance.ts'
-import { pickCurrentShift, shiftStatusText } from '../../rules.ts'
+import { pickCurrentShift, shiftStatusText } from './rules.ts'
 import type { Database } from '../../types.ts'
 
 type Db = Database
@@ -124,7 +125,7 @@ export interface TaskRow {
 }
 
 /** A task row with what its record shows of its route and its driver (one joined read). */
-interface TaskView extends TaskRow {
+export interface TaskView extends TaskRow {
   route_name: string | null
   route_describe: string | null
   realname: string | null
@@ -173,28 +174,12 @@ export interface ShiftRecord {
   lastReportAt: number | null
 }
 
-/** An inspection task as the task list answers it (list type 0 of the task card). */
-export interface InspectionTaskRecord {
-  id: string
-  taskName: string
-  taskDate: string
-  firstSiteName: string
-  spotCheckFlag: 1
-  spotCheckResult: number
-  spotCheckResult_dictText: string
-  spotCheckDateLimit: string
-  userId: string
-  carNumber: string
-}
-
 export interface StageReportRow {
   siteType: number
   curSiteOrder: number | null
   body: Record<string, unknown>
   at: number
 }
-
-const SPOT_CHECK_TEXTS = ['待点检', '待审核', '合格', '不合格']
 
 // One read per list: the task with its route, its route's summary and its driver joined. A page
 // is cut from the tasks first and joined after, so skipped rows are never joined.
@@ -251,7 +236,6 @@ const statements = preparedFor((db: Db) => ({
   classRoute: db.prepare('SELECT route_id FROM kd_class WHERE id = ?'),
   lists: [listStatements(db, 0), listStatements(db, 1)] as const,
   anyOnDay: db.prepare('SELECT 1 FROM kd_driver_task t WHERE t.task_date >= ? AND t.task_date < ? LIMIT 1'),
-  setSpotCheck: db.prepare('UPDATE kd_driver_task SET spot_check_result = ? WHERE id = ? AND spot_check_flag = 1'),
   saveProgress: db.prepare(`UPDATE kd_driver_task SET task_status = ?, cur_site_order = COALESCE(?, cur_site_order),
     last_report_at = COALESCE(?, last_report_at) WHERE id = ?`),
   addDetail: db.prepare('INSERT INTO kd_driver_task_detail (task_id, user_id, site_type, cur_site_order, body, at) VALUES (?, ?, ?, ?, ?, ?)'),
@@ -288,22 +272,6 @@ function toShift(row: TaskView): ShiftRecord {
   }
 }
 
-function toInspection(row: TaskView): InspectionTaskRecord {
-  const result = row.spot_check_result ?? 0
-  return {
-    id: row.id,
-    taskName: row.task_name,
-    taskDate: row.task_date,
-    firstSiteName: row.first_site_name ?? '',
-    spotCheckFlag: 1,
-    spotCheckResult: result,
-    spotCheckResult_dictText: SPOT_CHECK_TEXTS[result] ?? '',
-    spotCheckDateLimit: row.spot_check_date_limit ?? '',
-    userId: row.user_id,
-    carNumber: row.plate_number ?? '',
-  }
-}
-
 // ---------------------------------------------------------------- rows
 
 export function taskRow(db: Db, id: string): TaskRow | undefined {
@@ -318,9 +286,15 @@ export function siteCountOf(db: Db, routeId: string | null): number {
   return routeId ? (statements(db).siteCount.get(routeId) as { n: number }).n : 0
 }
 
-function viewsOf(db: Db, userId: string, inspections: boolean, day?: string): TaskView[] {
-  const s = statements(db).lists[inspections ? 1 : 0]
+/** A driver's tasks of one kind (0 shifts, 1 inspection tasks), by departure time (of one day "YYYY-MM-DD" when given). */
+export function taskViewsOf(db: Db, userId: string, flag: 0 | 1, day?: string): TaskView[] {
+  const s = statements(db).lists[flag]
   return (day ? s.ofDay.all(userId, ...dayRange(day)) : s.all.all(userId)) as TaskView[]
+}
+
+/** A task by id with its route and driver, of either kind. */
+export function taskViewById(db: Db, taskId: string): TaskView | undefined {
+  return statements(db).taskView.get(String(taskId)) as TaskView | undefined
 }
 
 /** Whether any task is planned on a day (the demo data of a day is made once). */
@@ -330,26 +304,30 @@ export function hasTasksOn(db: Db, day: string): boolean {
 
 // ---------------------------------------------------------------- records
 
-/** One page of a driver's shifts or inspection tasks (of one day when given), with the total. */
-export function taskPage(db: Db, q: { userId: string; inspections: boolean; day?: string; pageNo: number; pageSize: number }):
-  { records: (ShiftRecord | InspectionTaskRecord)[]; total: number } {
-  const s = statements(db).lists[q.inspections ? 1 : 0]
+/** One page of a driver's tasks of one kind (of one day when given), with the total. */
+export function taskViewPage(db: Db, flag: 0 | 1, q: { userId: string; day?: string; pageNo: number; pageSize: number }): { rows: TaskView[]; total: number } {
+  const s = statements(db).lists[flag]
   const offset = (q.pageNo - 1) * q.pageSize
   const total = (q.day ? s.countOfDay.get(q.userId, ...dayRange(q.day)) : s.count.get(q.userId)) as { n: number }
   const rows = (q.day ? s.pageOfDay(q.pageSize).all(q.userId, ...dayRange(q.day), offset) : s.page(q.pageSize).all(q.userId, offset)) as TaskView[]
-  const records: (ShiftRecord | InspectionTaskRecord)[] = q.inspections ? rows.map(toInspection) : rows.map(toShift)
-  return { records, total: total.n }
+  return { rows, total: total.n }
+}
+
+/** One page of a driver's shifts (of one day when given), with the total. */
+export function shiftPage(db: Db, q: { userId: string; day?: string; pageNo: number; pageSize: number }): { records: ShiftRecord[]; total: number } {
+  const { rows, total } = taskViewPage(db, 0, q)
+  return { records: rows.map(toShift), total }
 }
 
 /** A shift task by id (undefined for an unknown id or an inspection task). */
 export function shiftById(db: Db, taskId: string): ShiftRecord | undefined {
-  const row = statements(db).taskView.get(String(taskId)) as TaskView | undefined
+  const row = taskViewById(db, taskId)
   return row && row.spot_check_flag === 0 ? toShift(row) : undefined
 }
 
 /** The driver's shifts, by departure time (of one day "YYYY-MM-DD" when given). */
 export function shiftsOf(db: Db, userId: string, day?: string): ShiftRecord[] {
-  return viewsOf(db, userId, false, day).map(toShift)
+  return taskViewsOf(db, userId, 0, day).map(toShift)
 }
 
 /** The driver's shifts of one day ("YYYY-MM-DD"), by departure time. */
@@ -370,22 +348,6 @@ export function currentTaskOf(db: Db, userId: string): ShiftRecord | undefined {
 /** How many shifts or inspection tasks the driver has on a day ("YYYY-MM-DD"). */
 export function countOnDay(db: Db, userId: string, inspections: boolean, day: string): number {
   return (statements(db).lists[inspections ? 1 : 0].countOfDay.get(userId, ...dayRange(day)) as { n: number }).n
-}
-
-/** The driver's inspection tasks of one day ("YYYY-MM-DD"). */
-export function todayInspectionsOf(db: Db, userId: string, day: string): InspectionTaskRecord[] {
-  return viewsOf(db, userId, true, day).map(toInspection)
-}
-
-/** An inspection task by id. */
-export function inspectionTaskById(db: Db, taskId: string): InspectionTaskRecord | undefined {
-  const row = statements(db).taskView.get(String(taskId)) as TaskView | undefined
-  return row && row.spot_check_flag === 1 ? toInspection(row) : undefined
-}
-
-/** Sets an inspection task's result (0 waiting, 1 under review, 2 passed, 3 failed): the inspection area's review. */
-export function setSpotCheckResult(db: Db, taskId: string, result: 0 | 1 | 2 | 3): boolean {
-  return statements(db).setSpotCheck.run(result, String(taskId)).changes > 0
 }
 
 /** The stations of a shift's route, in order. */

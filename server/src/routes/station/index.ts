@@ -1,14 +1,14 @@
 // Boarding station by station: the route stations of a timetable shift, the riders of a station,
-// the passenger and head-count reports (which move the shift's curSiteOrder, see rules.ts), and
+// the passenger and head-count reports (which move the shift's curSiteOrder, see ../shift/rules.ts), and
 // what the shift detail reads back: the shift with its reports, the figures per station and the
 // riders of a station as they boarded. Also the page of the demo riders' QR codes.
 import type { FastifyRequest } from 'fastify'
 import { numeric } from '../../schemas.ts'
 import QRCode from 'qrcode'
 import { fail, ok } from '../../envelope.ts'
-import {
-  boardingAfterPassengerReport, dateTimeText, riderBoarded, shiftAfterHeadCount, stageName, stationFigure,
-} from '../../rules.ts'
+import { boardingAfterPassengerReport, shiftAfterHeadCount } from '../shift/rules.ts'
+import { dateTimeText } from '../../days.ts'
+import { riderBoarded, stageName, stationFigure } from './rules.ts'
 import { saveShiftProgress, shiftById, stageReportsOf, stationsOfClass, type ShiftRecord } from '../shift/index.ts'
 import type { RouteModule, SimContext, UserRow } from '../../types.ts'
 import {

@@ -1,7 +1,8 @@
 // Demo trips of a day for every demo driver: one in each status, with and without fee collection
 // and signature, one whose end date is still to come, and one without a customer phone number.
 import { DEMO_DRIVERS } from '../../seed.ts'
-import { TRIP_STATUS, dateTimeText } from '../../rules.ts'
+import { TRIP_STATUS } from './rules.ts'
+import { dateTimeText } from '../../days.ts'
 import type { Database } from '../../types.ts'
 
 interface TripPlan {

@@ -1,20 +1,18 @@
 // Dispatched trips: the driver's trip list, midway points, voice notes registered with a trip,
 // the fee record of a trip whose fare the driver collects, and the trip stages (5 to 7) of the
 // stage report endpoint. How a trip advances is in rules.ts.
-import type { FastifyRequest, FastifySchemaValidationError } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { fail, ok } from '../../envelope.ts'
-import { refusalOfValidation, simAjv } from '../../schemas.ts'
-import { TRIP_STAGES, TRIP_STATUS, dateTimeText, tripAfterStage } from '../../rules.ts'
+import { TRIP_STAGES, TRIP_STATUS, tripAfterStage } from './rules.ts'
+import { dateTimeText, dayText } from '../../days.ts'
+import { seededDaily } from '../../instance.ts'
 import { addTaskStageHandler } from '../shift/index.ts'
 import { setTripCounter } from '../home/index.ts'
-import type { Database, RouteModule, SimContext } from '../../types.ts'
+import type { Database, RouteModule } from '../../types.ts'
 import { COUNT_BACKFILL, SCHEMA, countTripsOf, feeStored, hasTripsOn, midwayPointsOf, tripPage, tripRecord, tripRow, type TripRow } from './store.ts'
 import { seedTripDay, seedTripsBefore } from './demo.ts'
 
 // ---------------------------------------------------------------- request shapes
-
-// Bodies are checked as they came: a number sent as text stays text in what is stored and logged.
-const bodyAjv = simAjv({ coerceTypes: false, allowUnionTypes: true, allErrors: false })
 
 const ID = { type: ['string', 'number'], minLength: 1 }
 /** A number, or a number written as text (the app sends typed amounts as they stand). */
@@ -25,11 +23,6 @@ const MONEY = numberIn(0, 99999999.99)
 const TEXT_OR_NULL = { type: ['string', 'null'] }
 // a page beyond any list, but never a number SQLite cannot take as an offset
 const PAGE = { type: 'integer', minimum: 1, maximum: 100000 }
-
-/** A refused request names the field, as the other areas do: "参数taskId格式不正确". */
-function fieldErrors(errors: FastifySchemaValidationError[], dataVar: string): Error {
-  return Object.assign(new Error(refusalOfValidation(errors, dataVar)), { statusCode: 400 })
-}
 
 const listQuery = {
   type: 'object',
@@ -85,7 +78,6 @@ const feeBody = {
 // ---------------------------------------------------------------- helpers
 
 const PNG_DATA_URL = /^data:image\/png;base64,[A-Za-z0-9+/]+={0,2}$/
-const day10 = (d: Date) => dateTimeText(d).slice(0, 10)
 const padDay = (text: string) => text.replace(/^(\d{4})-(\d{1,2})-(\d{1,2})$/, (_m, y, m, d) => `${y}-${m.padStart(2, '0')}-${d.padStart(2, '0')}`)
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim())
 
@@ -94,17 +86,8 @@ function statusTextOf(db: Database) {
   return (status: number) => (get.get(String(status)) as { text: string } | undefined)?.text ?? ''
 }
 
-/** The day whose trips were last found or made, per store (so a request asks only once a day). */
-const ensured = new WeakMap<Database, string>()
-
 /** A simulator kept running (or restarted) on a later day gives the drivers that day's trips too. */
-function ensureToday(ctx: SimContext): string {
-  const today = day10(ctx.today())
-  if (ensured.get(ctx.db) === today) return today
-  if (!hasTripsOn(ctx.db, today)) ctx.db.transaction(() => seedTripDay(ctx.db, today, ctx.now()))()
-  ensured.set(ctx.db, today)
-  return today
-}
+const ensureToday = seededDaily(hasTripsOn, (ctx, day) => seedTripDay(ctx.db, day, ctx.now()))
 
 /** The driver's own trip, or the refusal to answer. */
 function ownTrip(db: Database, taskId: unknown, userId: string): TripRow | string {
@@ -123,7 +106,7 @@ export const module: RouteModule = {
   },
 
   seed(db, ctx) {
-    const today = day10(ctx.today())
+    const today = dayText(ctx.today())
     seedTripDay(db, today, ctx.now())
     seedTripsBefore(db, today)
   },
@@ -132,11 +115,6 @@ export const module: RouteModule = {
     const db = ctx.db
     const statusText = statusTextOf(db)
     const record = (row: TripRow) => tripRecord(row, statusText)
-    const opts = (schema: { querystring?: object; body?: object }) => ({
-      schema,
-      schemaErrorFormatter: fieldErrors,
-      ...(schema.body ? { validatorCompiler: ({ schema: s }: { schema: object }) => bodyAjv.compile(s) } : {}),
-    })
 
     setTripCounter(ctx, (d, userId, day) => {
       if (d === db) ensureToday(ctx)
@@ -160,7 +138,7 @@ export const module: RouteModule = {
       return ok(record(tripRow(db, row.task_id)!), '添加成功！')
     })
 
-    app.get('/api/task/outdispatchlist', opts({ querystring: listQuery }), async (req) => {
+    app.get('/api/task/outdispatchlist', { schema: { querystring: listQuery } }, async (req) => {
       const user = ctx.user(req)
       const q = req.query as { driverId: string; pageNo: number; pageSize: number; taskDate?: string; taskStatus?: string }
       if (q.driverId.trim() !== user.id) return fail('无权查看其他驾驶员的外派任务')
@@ -170,7 +148,7 @@ export const module: RouteModule = {
       return ok({ total, current: q.pageNo, size: q.pageSize, list: rows.map(record) })
     })
 
-    app.get('/api/task/outdispatchmidwaypointlist', opts({ querystring: midwayQuery }), async (req) => {
+    app.get('/api/task/outdispatchmidwaypointlist', { schema: { querystring: midwayQuery } }, async (req) => {
       const user = ctx.user(req)
       const q = req.query as { taskId: string; pageNo: number; pageSize: number }
       const trip = ownTrip(db, q.taskId, user.id)
@@ -178,7 +156,7 @@ export const module: RouteModule = {
       return ok(midwayPointsOf(db, trip.task_id, q.pageNo, q.pageSize))
     })
 
-    app.post('/api/task/saveoutdispatchmidwaypoint', opts({ body: midwayBody }), async (req) => {
+    app.post('/api/task/saveoutdispatchmidwaypoint', { schema: { body: midwayBody } }, async (req) => {
       const user = ctx.user(req)
       const b = req.body as { taskId: unknown; address: string; longitude: unknown; latitude: unknown }
       const trip = ownTrip(db, b.taskId, user.id)
@@ -189,7 +167,7 @@ export const module: RouteModule = {
       return ok(null, '保存成功！')
     })
 
-    app.post('/kdDriverTaskAttach/add', opts({ body: voiceBody }), async (req) => {
+    app.post('/kdDriverTaskAttach/add', { schema: { body: voiceBody } }, async (req) => {
       const user = ctx.user(req)
       const b = req.body as { audioTime: unknown; filePath: string; taskId: unknown; userId: unknown }
       // the note is registered for the driver who is logged in, never for another one it names
@@ -201,14 +179,14 @@ export const module: RouteModule = {
       return ok(null, '添加成功！')
     })
 
-    app.get('/api/order/existagentfund', opts({ querystring: { type: 'object', required: ['taskId'], properties: { taskId: { type: 'string', minLength: 1 } } } }), async (req) => {
+    app.get('/api/order/existagentfund', { schema: { querystring: { type: 'object', required: ['taskId'], properties: { taskId: { type: 'string', minLength: 1 } } } } }, async (req) => {
       const user = ctx.user(req)
       const trip = ownTrip(db, (req.query as { taskId: string }).taskId, user.id)
       if (typeof trip === 'string') return fail(trip)
       return ok({ exsit: feeStored(db, trip.task_id) })
     })
 
-    app.post('/api/order/saveorderagentfund', opts({ body: feeBody }), async (req: FastifyRequest) => {
+    app.post('/api/order/saveorderagentfund', { schema: { body: feeBody } }, async (req: FastifyRequest) => {
       const user = ctx.user(req)
       const b = req.body as Record<string, unknown>
       if (text(b.driverId) !== user.id) return fail('无权为其他驾驶员登记收款')

@@ -1,4 +1,5 @@
 // The trips' tables and the queries the routes and the home counts need.
+import { countTriggers } from '../../db.ts'
 import type { Database } from '../../types.ts'
 
 const countTrip = (row: string, by: 1 | -1) => `INSERT INTO out_dispatch_trip_count (user_id, day, task_status, n)
@@ -39,16 +40,7 @@ CREATE TABLE IF NOT EXISTS out_dispatch_trip_count (
   n INTEGER NOT NULL,
   PRIMARY KEY (user_id, day, task_status)
 ) WITHOUT ROWID;
-CREATE TRIGGER IF NOT EXISTS out_dispatch_trip_counted AFTER INSERT ON out_dispatch_trip BEGIN
-  ${countTrip('NEW', 1)}
-END;
-CREATE TRIGGER IF NOT EXISTS out_dispatch_trip_uncounted AFTER DELETE ON out_dispatch_trip BEGIN
-  ${countTrip('OLD', -1)}
-END;
-CREATE TRIGGER IF NOT EXISTS out_dispatch_trip_recounted AFTER UPDATE OF user_id, begin_time, task_status ON out_dispatch_trip BEGIN
-  ${countTrip('OLD', -1)}
-  ${countTrip('NEW', 1)}
-END;
+${countTriggers('out_dispatch_trip', ['user_id', 'begin_time', 'task_status'], countTrip)}
 CREATE TABLE IF NOT EXISTS out_dispatch_midway (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   task_id TEXT NOT NULL,

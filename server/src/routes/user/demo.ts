@@ -1,6 +1,6 @@
 // The user centre's demo data: each demo driver's certificates (one about to expire, one expired
 // …) and the published agreement.
-import { dayText } from '../../rules.ts'
+import { dayText } from '../../days.ts'
 import { DEMO_DRIVERS } from '../../seed.ts'
 import type { Database, SimContext } from '../../types.ts'
 import { scanPath, writeScans } from './store.ts'

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../../envelope.ts'
 import { isAbsent, positiveInt, queryOf } from '../../request.ts'
-import { dayText } from '../../rules.ts'
+import { dayText } from '../../days.ts'
 import { digits, query, text } from '../../schemas.ts'
 import type { SimContext } from '../../types.ts'
 import { CERTIFICATE_TYPES, agreementOf, certificatesOf, statusIndex, statusTexts } from './store.ts'

@@ -5,7 +5,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { DEMO_DRIVERS, type DemoDriver } from '../../seed.ts'
-import { RESCUE_STATUS, dateTimeText } from '../../rules.ts'
+import { RESCUE_STATUS } from './rules.ts'
+import { dateTimeText } from '../../days.ts'
 import type { Database, SimContext } from '../../types.ts'
 import { insertOilCard, insertRecord, type Fields, type StoredRecord } from './store.ts'
 

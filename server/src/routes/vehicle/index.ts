@@ -4,7 +4,8 @@
 import { numericTextBodies } from '../../schemas.ts'
 import type { FastifyRequest } from 'fastify'
 import { fail, ok } from '../../envelope.ts'
-import { REFUELING_TYPE, RESCUE_STATUS, knockOffRefusal, pageWindow } from '../../rules.ts'
+import { dateTimeText } from '../../days.ts'
+import { REFUELING_TYPE, RESCUE_STATUS, knockOffRefusal, pageWindow } from './rules.ts'
 import { setKnockOffCheck } from '../home/index.ts'
 import { todayShiftsOf } from '../shift/index.ts'
 import { openTripsOf } from '../trip/store.ts'
@@ -259,5 +260,5 @@ export const module: RouteModule = {
 }
 
 function dateTime(ctx: SimContext): string {
-  return ctx.rules.dateTimeText(ctx.now())
+  return dateTimeText(ctx.now())
 }

@@ -1,6 +1,7 @@
 // The vehicle records (refuelling, accidents, rescues, repairs and maintenance), the drivers' fuel
 // cards and the clock-offs. A record keeps its fields as the list and the detail answer them,
 // with its photos and voice notes beside it.
+import { countTriggers } from '../../db.ts'
 import type { Database } from '../../types.ts'
 
 const countRecord = (row: string, by: 1 | -1) => `INSERT INTO kd_vehicle_record_count (kind, driver_id, vehicle, refueling_type, repair_type, day, n)
@@ -46,16 +47,7 @@ CREATE TABLE IF NOT EXISTS kd_vehicle_record_count (
   PRIMARY KEY (kind, driver_id, refueling_type, day, vehicle, repair_type)
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS kd_vehicle_record_count_vehicle ON kd_vehicle_record_count (kind, vehicle, repair_type, day);
-CREATE TRIGGER IF NOT EXISTS kd_vehicle_record_counted AFTER INSERT ON kd_vehicle_record BEGIN
-  ${countRecord('NEW', 1)}
-END;
-CREATE TRIGGER IF NOT EXISTS kd_vehicle_record_uncounted AFTER DELETE ON kd_vehicle_record BEGIN
-  ${countRecord('OLD', -1)}
-END;
-CREATE TRIGGER IF NOT EXISTS kd_vehicle_record_recounted AFTER UPDATE OF kind, driver_id, vehicle, refueling_type, repair_type, day ON kd_vehicle_record BEGIN
-  ${countRecord('OLD', -1)}
-  ${countRecord('NEW', 1)}
-END;
+${countTriggers('kd_vehicle_record', ['kind', 'driver_id', 'vehicle', 'refueling_type', 'repair_type', 'day'], countRecord)}
 CREATE TABLE IF NOT EXISTS kd_oil_card (
   card_number TEXT PRIMARY KEY,
   receive_id TEXT NOT NULL,
