@@ -45,14 +45,18 @@ async function start() {
   }
   const platform = createWebPlatform(config)
   const app = createAppContext(platform, config, pageLoader)
-  resumeSession(app)
   // Home is always first, whatever is stored. It is on the stack before the shell first renders,
   // so the first render draws it at once (no empty shell to patch, no fade-in); the splash stays
   // until then.
   await app.nav.open(ENTRY_PATH)
   createApp(App, { app }).mount('#app')
   platform.runtime.keepScreenOn()
-  requestAnimationFrame(() => document.getElementById('splash')?.remove())
+  // A stored login's watch resumes as home is drawn: the position source's code then loads
+  // behind the first screen instead of before it.
+  requestAnimationFrame(() => {
+    document.getElementById('splash')?.remove()
+    resumeSession(app)
+  })
   // The next screens' code comes once home's start-up replies are in: the ten-second report
   // waits for the last of them. The driver's likely next stops: the shift list, then the map.
   const home = app.nav.top()?.model as { settled?: () => Promise<void> } | undefined

@@ -7,27 +7,39 @@ import * as entryModel from '../pages/index/index'
 import entryView from '../pages/index/index.vue'
 
 // Each screen is pages/<path>.ts (model) and pages/<path>.vue (view); adding the two files is
-// all it takes for its page path to open them.
-const ENTRY = '../pages/index/'
-// Modules beside the screens that are not screens (shared rules, helpers, parts of views) are left
-// out of these maps, so they cost the first load nothing: their names (or a folder of theirs)
-// begin with "_", views that are parts begin with a capital, and pages/*.ts is no page path.
-const models: Record<string, () => Promise<Record<string, unknown>>> = {
-  ...import.meta.glob<Record<string, unknown>>(['../pages/**/*.ts', '!../pages/index/*.ts', '!../pages/*.ts', '!../pages/**/_*', '!../pages/**/_*/**']),
-  [ENTRY + 'index.ts']: async () => entryModel,
+// all it takes for its page path to open them (the table is in shell/screens.ts).
+type Files = {
+  models: Record<string, () => Promise<Record<string, unknown>>>
+  views: Record<string, () => Promise<{ default: Component }>>
 }
-const views: Record<string, () => Promise<{ default: Component }>> = {
-  ...import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/*.vue', '!../pages/**/[A-Z]*.vue', '!../pages/**/_*/**']),
-  [ENTRY + 'index.vue']: async () => ({ default: entryView }),
+// Home's own files, and the login screen's: a start without a stored login opens it straight
+// away, without waiting for the table first.
+const atHand: Files = {
+  models: {
+    '../pages/index/index.ts': async () => entryModel,
+    '../pages/login/login.ts': () => import('../pages/login/login'),
+  },
+  views: {
+    '../pages/index/index.vue': async () => ({ default: entryView }),
+    '../pages/login/login.vue': () => import('../pages/login/login.vue'),
+  },
 }
+
+// A table that failed to load (a chunk lost to a network blip) is asked for again next time.
+let table: Promise<Files> | null = null
+const loadTable = () => (table ??= import('./screens').catch((e: unknown) => {
+  table = null
+  throw e
+}))
 
 // A page path with neither file (the to-do kinds without content) is the one blank page.
 const blankView = () => import('./BlankView.vue')
 
 export const pageLoader: ScreenLoader = async (path: string): Promise<LoadedScreen> => {
   const base = '../' + path
-  const model = models[base + '.ts']
-  const view = views[base + '.vue']
+  const files = atHand.models[base + '.ts'] || atHand.views[base + '.vue'] ? atHand : await loadTable()
+  const model = files.models[base + '.ts']
+  const view = files.views[base + '.vue']
   if (!model && !view) return { factory: null, view: (await blankView()).default }
   const [modelModule, viewModule] = await Promise.all([model?.(), view?.()])
   const factory = modelModule ? (Object.values(modelModule).find(isScreenFactory) ?? null) : null
