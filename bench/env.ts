@@ -86,6 +86,19 @@ export async function sideBySide<K extends string>(runs: number, fns: Record<K, 
 
 const JS_OR_CSS = /^(text\/css|(text|application)\/(javascript|ecmascript|x-javascript))/
 
+/** Opens `url` and answers when `marker` is first drawn: navigation start to visible, in the page's own clock. */
+export async function drawnAt(page: Page, url: string, marker: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'commit' })
+  const handle = await page.waitForFunction((sel) => {
+    const el = document.querySelector(sel)
+    if (!el) return false
+    const box = el.getBoundingClientRect()
+    const style = getComputedStyle(el)
+    return box.width > 0 && box.height > 0 && style.visibility !== 'hidden' && style.display !== 'none' ? performance.now() : false
+  }, marker, { polling: 'raf', timeout: 60000 })
+  return Math.round(await handle.jsonValue() as number)
+}
+
 export function makeEnv(base: Omit<BenchEnv, 'newPage' | 'load'>): BenchEnv {
   const env: BenchEnv = {
     ...base,
@@ -114,15 +127,7 @@ export function makeEnv(base: Omit<BenchEnv, 'newPage' | 'load'>): BenchEnv {
         if (JS_OR_CSS.test(r.headers()['content-type'] ?? '')) responses.set(r.url(), r)
       })
       try {
-        await page.goto(url, { waitUntil: 'commit' })
-        const handle = await page.waitForFunction((sel) => {
-          const el = document.querySelector(sel)
-          if (!el) return false
-          const box = el.getBoundingClientRect()
-          const style = getComputedStyle(el)
-          return box.width > 0 && box.height > 0 && style.visibility !== 'hidden' && style.display !== 'none' ? performance.now() : false
-        }, marker, { polling: 'raf', timeout: 60000 })
-        const interactiveMs = Math.round(await handle.jsonValue() as number)
+        const interactiveMs = await drawnAt(page, url, marker)
         const arrived = await page.evaluate((t) => performance.getEntriesByType('resource')
           .filter((e) => (e as PerformanceResourceTiming).responseEnd <= t).map((e) => e.name), interactiveMs + 1)
         let gzipBytes = 0

@@ -6,23 +6,10 @@
 //   answers, the settings included), as at a depot with one bar of signal.
 import type { Page } from 'playwright-core'
 import { loginSession } from '../e2e/harness.ts'
-import { SLOW_NET, figure, ratioFigure, sideBySide, type BenchEnv, type LoadResult, type NetProfile } from './env.ts'
+import { SLOW_NET, drawnAt, figure, ratioFigure, sideBySide, type BenchEnv, type LoadResult, type NetProfile } from './env.ts'
 
 const HOME = '[data-screen="pages/index/index"]'
 const BARE = '[data-screen="bare"]'
-
-/** Navigation start to `marker` visible, in the page's own clock. */
-async function started(page: Page, url: string, marker: string): Promise<number> {
-  await page.goto(url, { waitUntil: 'commit' })
-  const handle = await page.waitForFunction((sel) => {
-    const el = document.querySelector(sel)
-    if (!el) return false
-    const box = el.getBoundingClientRect()
-    const style = getComputedStyle(el)
-    return box.width > 0 && box.height > 0 && style.visibility !== 'hidden' && style.display !== 'none' ? performance.now() : false
-  }, marker, { polling: 'raf', timeout: 60000 })
-  return Math.round(await handle.jsonValue() as number)
-}
 
 const controlled = (page: Page) => page.evaluate(() => !!navigator.serviceWorker.controller)
 
@@ -32,20 +19,20 @@ const controlled = (page: Page) => page.evaluate(() => !!navigator.serviceWorker
  */
 async function installed(env: BenchEnv, url: string, marker: string, opts: { storage?: Record<string, unknown>; register?: string }) {
   const page = await env.newPage({ storage: opts.storage, origin: new URL(url).origin, cpu: false })
-  await started(page, url, marker)
+  await drawnAt(page, url, marker)
   if (opts.register) await page.evaluate((sw) => navigator.serviceWorker.register(sw).then(() => undefined), opts.register)
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
-  await started(page, url, marker)
+  await drawnAt(page, url, marker)
   await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 30000 })
   // one start under the worker, for a cache that fills as it goes
-  await started(page, url, marker)
+  await drawnAt(page, url, marker)
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: env.cpuThrottle })
   await cdp.send('Network.enable')
   return {
     async start(net?: NetProfile): Promise<LoadResult> {
       await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1, ...net })
-      const ms = await started(page, url, marker)
+      const ms = await drawnAt(page, url, marker)
       if (!(await controlled(page))) throw new Error(`${url} started without its service worker`)
       return { interactiveMs: ms, gzipBytes: 0 }
     },
