@@ -8,9 +8,10 @@ import vueParser from 'vue-eslint-parser'
 // platform ← common ← api ← store ← shell ← components ← pages: a layer imports only those left of it.
 const LAYERS = ['platform', 'common', 'api', 'store', 'shell', 'components', 'pages']
 // Exceptions that are the point of their file: the shell's views draw the shared chrome of
-// components/, and its loader finds the screens under pages/ (home ships with it). The demo
-// position source reads the session's token to find the shift it drives along.
-const LAYER_EXCEPTIONS = ['app/src/shell/*.vue', 'app/src/shell/loader.ts', 'app/src/platform/web/simulated.ts']
+// components/, its loader finds the screens under pages/ (home ships with it), and its frame
+// renders home's view into index.html at build. The demo position source reads the session's
+// token to find the shift it drives along.
+const LAYER_EXCEPTIONS = ['app/src/shell/*.vue', 'app/src/shell/loader.ts', 'app/src/shell/frame.ts', 'app/src/platform/web/simulated.ts']
 const layerRules = LAYERS.map((layer, i) => ({
   files: [`app/src/${layer}/**/*.{ts,vue}`],
   ignores: LAYER_EXCEPTIONS,

@@ -8,6 +8,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { ICONS, installIcons } from './app/icons.ts'
+import { homeFrame } from './app/home-frame.ts'
 
 // Everything in the entry chunk runs at start-up (it holds the home screen too): the hint lets
 // Chromium compile all of it while it streams in, off the main thread, instead of function by
@@ -95,14 +96,19 @@ export function precompressed(): Plugin {
   }
 }
 
+// Every component is written with setup: the Options API and the devtools hooks are left out.
+const DEFINE = { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' }
+// How .vue files and Vant's components are compiled: the app and home's frame in index.html alike.
+const vuePlugins = () => [vue(), Components({ resolvers: [VantResolver()], dts: false })]
+
 // The app is static files; config.json beside index.html carries every deployment setting.
 export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
   plugins: [
-    vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
+    ...vuePlugins(),
+    homeFrame(vuePlugins, DEFINE),
     iconFontAsFile(),
     compileEntryEagerly(),
     installIcons(),
@@ -135,8 +141,7 @@ export default defineConfig({
       },
     }),
   ],
-  // Every component is written with setup: the Options API and the devtools hooks are left out.
-  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+  define: DEFINE,
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 800 },
   server: { host: '127.0.0.1' },
 })

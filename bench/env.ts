@@ -86,17 +86,44 @@ export async function sideBySide<K extends string>(runs: number, fns: Record<K, 
 
 const JS_OR_CSS = /^(text\/css|(text|application)\/(javascript|ecmascript|x-javascript))/
 
-/** Opens `url` and answers when `marker` is first drawn: navigation start to visible, in the page's own clock. */
+// The watch a page runs on itself from its first line: at each frame it looks for the marker,
+// and once the marker is laid out visible and the page has painted content (a layout is seen
+// before a stylesheet that blocks painting has arrived), it logs the time. Polling from outside
+// would put the automation's own script into the page's start-up, between its tasks.
+const DRAWN = '__drawnAt'
+// a text, not a function: the bench's TypeScript runner adds helpers to functions that the page lacks
+const watchDrawn = (sel: string) => `(() => {
+  const sel = ${JSON.stringify(sel)}
+  let seen
+  const check = () => {
+    if (seen === undefined) {
+      const el = document.querySelector(sel)
+      const box = el && el.getBoundingClientRect()
+      const style = el && getComputedStyle(el)
+      if (box && box.width > 0 && box.height > 0 && style.visibility !== 'hidden' && style.display !== 'none') seen = performance.now()
+    }
+    const painted = seen !== undefined && performance.getEntriesByName('first-contentful-paint')[0]
+    if (painted) console.debug('${DRAWN}', Math.max(seen, painted.startTime))
+    else requestAnimationFrame(check)
+  }
+  requestAnimationFrame(check)
+})()`
+
+const watched = new WeakMap<Page, string>()
+
+/**
+ * Opens `url` and answers when `marker` is first drawn (laid out visible, and painted), in the
+ * page's own clock from navigation start. A page is watched for one marker.
+ */
 export async function drawnAt(page: Page, url: string, marker: string): Promise<number> {
+  const known = watched.get(page)
+  if (known === undefined) {
+    await page.addInitScript(watchDrawn(marker))
+    watched.set(page, marker)
+  } else if (known !== marker) throw new Error(`drawnAt: this page is watched for ${known}`)
+  const logged = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(DRAWN + ' '), timeout: 60000 })
   await page.goto(url, { waitUntil: 'commit' })
-  const handle = await page.waitForFunction((sel) => {
-    const el = document.querySelector(sel)
-    if (!el) return false
-    const box = el.getBoundingClientRect()
-    const style = getComputedStyle(el)
-    return box.width > 0 && box.height > 0 && style.visibility !== 'hidden' && style.display !== 'none' ? performance.now() : false
-  }, marker, { polling: 'raf', timeout: 60000 })
-  return Math.round(await handle.jsonValue() as number)
+  return Math.round(Number((await logged).text().split(' ')[1]))
 }
 
 export function makeEnv(base: Omit<BenchEnv, 'newPage' | 'load'>): BenchEnv {

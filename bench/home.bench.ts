@@ -3,7 +3,7 @@
 import { loginSession } from '../e2e/harness.ts'
 import { SLOW_NET, figure, median, ratioFigure, sideBySide, type BenchEnv } from './env.ts'
 
-const HOME = '[data-screen="pages/index/index"]'
+const HOME = '[data-frame="pages/index/index"], [data-screen="pages/index/index"]'
 const BARE = '[data-screen="bare"]'
 /** The last reply of home's start-up chain: the current-task check that starts the ten-second report. */
 const LAST_REPLY = '/api/currentTimeHasTask'

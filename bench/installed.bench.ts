@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core'
 import { loginSession } from '../e2e/harness.ts'
 import { SLOW_NET, drawnAt, figure, ratioFigure, sideBySide, type BenchEnv, type LoadResult, type NetProfile } from './env.ts'
 
-const HOME = '[data-screen="pages/index/index"]'
+const HOME = '[data-frame="pages/index/index"], [data-screen="pages/index/index"]'
 const BARE = '[data-screen="bare"]'
 
 const controlled = (page: Page) => page.evaluate(() => !!navigator.serviceWorker.controller)

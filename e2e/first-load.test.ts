@@ -1,8 +1,22 @@
 // What the first screen pulls in: home draws no icon glyph, so the icon font stays on the server
-// until a screen that draws one opens; then it loads and the glyphs show.
+// until a screen that draws one opens; then it loads and the glyphs show. And what the phone shows
+// before the app's script has run: home's frame from the page itself when a login is stored.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, loginSession, newPhone, screen, startSim, type Sim } from './harness.ts'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, loginSession, newPhone, screen, shot, startSim, type Sim } from './harness.ts'
+
+const FRAME = '[data-frame="pages/index/index"]'
+
+/** Holds the app's entry script back until `release` is called, as a slow network would. */
+async function holdScript(page: Page) {
+  let release = () => {}
+  const held = new Promise<void>((done) => { release = done })
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  return () => release()
+}
 
 describe('the first load in Chromium', () => {
   let sim: Sim
@@ -43,5 +57,53 @@ describe('the first load in Chromium', () => {
     expect(glyph.family).toContain('vant-icon')
     expect(glyph.width).toBeGreaterThan(0)
     await page.context().close()
+  })
+
+  it('with a stored login, draws home\'s frame before the script has run, and carries out a tap on it once the app is up', async () => {
+    const page = await newPhone(browser, sim, { storage: await loginSession(sim, 'fixed'), noOpen: true })
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(String(e)))
+    const release = await holdScript(page)
+    await page.goto(sim.url + '/', { waitUntil: 'commit' })
+    await page.locator(FRAME).waitFor()
+    expect(await page.locator('#splash').isVisible()).toBe(false)
+    expect(await page.locator(screen('pages/index/index')).count()).toBe(0)
+    // the frame is home as it starts: the card's rows with no values yet, every tile, the tab bar
+    expect(await page.locator(`${FRAME} .home-row-label`).allTextContents()).toEqual(['班次信息:', '发车时间:', '车辆信息:', '车队信息:', '百公里油耗:'])
+    expect(await page.locator(`${FRAME} .home-row-value`).allTextContents()).toEqual(['-', '-', '-', '-', '-'])
+    expect(await page.locator(`${FRAME} [data-tile]`).count()).toBe(7)
+    expect(await page.locator(`${FRAME} [data-tab]`).count()).toBe(2)
+    // its middle part is laid out as home's: the window less 150 px
+    expect(await page.locator(`${FRAME} .home-scroll`).evaluate((el) => el.getBoundingClientRect().height)).toBe(844 - 150)
+    await shot(page, 'home-frame')
+
+    await page.locator(`${FRAME} [data-tile="班次"]`).click()
+    release()
+    await page.locator(screen('pages/shift/shift-list/shift-list')).waitFor()
+    expect(await page.locator(FRAME).count()).toBe(0)
+    expect(await page.evaluate(() => (window as unknown as { __app: { nav: { stack: { path: string }[] } } }).__app.nav.stack.map((s) => s.path)))
+      .toEqual(['pages/index/index', 'pages/shift/shift-list/shift-list'])
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
+  it('without a login keeps the splash until the app is up, and with settings it cannot read says so on the splash', async () => {
+    const page = await newPhone(browser, sim, { noOpen: true })
+    const release = await holdScript(page)
+    await page.goto(sim.url + '/', { waitUntil: 'commit' })
+    await page.locator('#splash').waitFor()
+    await page.waitForTimeout(300)
+    expect(await page.locator(FRAME).isVisible()).toBe(false)
+    release()
+    await page.locator(screen('pages/login/login')).waitFor()
+    await page.context().close()
+
+    const stored = await newPhone(browser, sim, { storage: await loginSession(sim, 'fixed'), noOpen: true })
+    await stored.route(/\/config\.json$/, (route) => route.fulfill({ status: 500, body: 'down' }))
+    await stored.goto(sim.url + '/')
+    await expect.poll(() => stored.locator('#splash').textContent()).toBe('无法读取配置，请稍后重试')
+    expect(await stored.locator('#splash').isVisible()).toBe(true)
+    expect(await stored.locator(FRAME).isVisible()).toBe(false)
+    await stored.context().close()
   })
 })

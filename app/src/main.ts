@@ -12,8 +12,10 @@ import { followColourScheme, registerOfflineCache } from './pwa/register'
 const NEXT_SCREENS = ['pages/shift/shift-list/shift-list', 'pages/shift/map/map']
 
 // index.html starts fetching the settings before this module has loaded.
+// Its script also shows home's frame when a login is stored (the class "framed" on <html>) and
+// keeps a tap on one of the frame's buttons (by its place among them) for the live screen.
 declare global {
-  interface Window { __config?: Promise<unknown> }
+  interface Window { __config?: Promise<unknown>; __frameTap?: number }
 }
 
 // Settings without a server address cannot run the app: say so on the splash instead of failing later.
@@ -33,12 +35,22 @@ async function readConfig(): Promise<AppConfig> {
   return value
 }
 
+// The tap the frame took, on the same button of the live home screen.
+function replayFrameTap() {
+  const index = window.__frameTap
+  delete window.__frameTap
+  if (typeof index !== 'number') return
+  const button = document.querySelectorAll<HTMLButtonElement>(`[data-screen="${ENTRY_PATH}"] button`)[index]
+  button?.click()
+}
+
 async function start() {
   followColourScheme()
   let config: AppConfig
   try {
     config = await readConfig()
   } catch (e) {
+    document.documentElement.classList.remove('framed')
     document.getElementById('splash')!.textContent = '无法读取配置，请稍后重试'
     console.error(e)
     return
@@ -49,7 +61,9 @@ async function start() {
   // so the first render draws it at once (no empty shell to patch, no fade-in); the splash stays
   // until then.
   await app.nav.open(ENTRY_PATH)
+  // Mounting replaces home's frame, if it was drawn, within the same task.
   createApp(App, { app }).mount('#app')
+  replayFrameTap()
   platform.runtime.keepScreenOn()
   // A stored login's watch resumes as home is drawn: the position source's code then loads
   // behind the first screen instead of before it.

@@ -130,8 +130,9 @@ describe('one home per name', () => {
   it('every export of app/src is imported somewhere', () => {
     const unused: string[] = []
     for (const [file, mod] of modules) {
-      // Views are components: their default export is what the loader and the parents take.
-      if (file.endsWith('.vue') || /app\/src\/(main|pwa\/sw)\.ts$/.test(file.split(path.sep).join('/'))) continue
+      // Views are components: their default export is what the loader and the parents take. The
+      // entries are loaded by name: the app's, the offline cache's, and home's frame (at build).
+      if (file.endsWith('.vue') || /app\/src\/(main|pwa\/sw|shell\/frame)\.ts$/.test(file.split(path.sep).join('/'))) continue
       const names = used.get(file) ?? new Set<string>()
       if (names.has('*')) continue
       for (const name of mod.exports) {
