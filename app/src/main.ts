@@ -1,4 +1,7 @@
 import { createApp } from 'vue'
+// Vant's variables and base rules come first, whichever screen's code brings its components, so
+// the app's own styles below stay on top of them.
+import 'vant/es/style/base.css'
 import './styles.css'
 import App from './shell/App.vue'
 import { createWebPlatform } from './platform/web'
