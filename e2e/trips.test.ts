@@ -282,8 +282,10 @@ describe('dispatched trips in Chromium', () => {
     const page = await newPhone(browser, sim, { storage: await loginSession(sim, 'fixed') })
     await page.waitForFunction(() => !!(window as any).__app)
     await settled(page)
-    // home's start-up chain ends with the current-task check: only what comes after it counts
+    // home's start-up chain ends with the current-task check, and the stored login's watch reports
+    // its first fix: only what comes after both counts
     await expect.poll(() => sim.requests('/api/currentTimeHasTask').length).toBeGreaterThan(0)
+    await expect.poll(() => sim.requests('/api/savedriverposition').length).toBeGreaterThan(0)
     sim.clearRequests()
     await page.evaluate(() => (window as any).__app.nav.open('pages/assigning/arrive/arrive'))
     const arrive = page.locator(screen('pages/assigning/arrive/arrive'))

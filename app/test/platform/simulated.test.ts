@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest'
-import { distanceAt, metresBetween, pointAlong, readDemoRoute, speedAt } from '../../src/platform/web/simulated'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createSimulatedLocation, distanceAt, metresBetween, pointAlong, readDemoRoute, speedAt } from '../../src/platform/web/simulated'
+import { webStorage } from '../../src/platform/web/storage'
+import type { AppConfig } from '../../src/platform/types'
 
 const route = [
   { longitude: 120.3059, latitude: 31.5866 },
@@ -50,5 +52,40 @@ describe('simulated position source', () => {
     expect(readDemoRoute({ taskId: '7', moving: false, points: route })?.moving).toBe(false)
     expect(readDemoRoute({ taskId: '7', moving: true, points: route })?.moving).toBe(true)
     expect(readDemoRoute({ taskId: '7', points: route })?.moving).toBe(true)
+  })
+
+  describe('its route replies', () => {
+    afterEach(() => {
+      vi.useRealTimers()
+      vi.unstubAllGlobals()
+      webStorage.removeItem('token')
+    })
+
+    it('keeps driving from where the bus is when a reply cannot be read, instead of starting the route again', async () => {
+      vi.useFakeTimers({ now: 1_000_000 })
+      webStorage.setItem('token', JSON.stringify('t'))
+      const body = { taskId: '7', moving: true, points: route }
+      const replies: (() => Response)[] = [
+        () => Response.json(body),
+        // cut off while its body is read (a timeout, a dropped connection)
+        () => {
+          const cut = () => Promise.reject(new DOMException('The operation was aborted.', 'AbortError'))
+          return { ok: true, status: 200, json: cut, text: cut } as unknown as Response
+        },
+        () => Response.json(body),
+      ]
+      vi.stubGlobal('fetch', vi.fn(async () => replies.shift()!()))
+      const source = createSimulatedLocation({ webUrl: 'http://dispatch.test/api' } as AppConfig)
+      const along = async () => {
+        const fix = (await source.getLocation({ type: 'gcj02' }))!
+        return metresBetween(route[0], fix)
+      }
+      expect(await along()).toBeCloseTo(0, 0)
+      for (const seconds of [30, 55]) {
+        vi.setSystemTime(1_000_000 + seconds * 1000)
+        expect(await along()).toBeCloseTo(distanceAt(seconds), -1)
+      }
+      expect(fetch).toHaveBeenCalledTimes(3)
+    })
   })
 })

@@ -86,6 +86,14 @@ export function readDemoRoute(body: unknown): DemoRoute | null {
   return { taskId: String(taskId), points: clean, moving: moving !== false }
 }
 
+const jsonOrNull = (text: string): unknown => {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return null
+  }
+}
+
 const REFRESH_EVERY = 20000
 /** While the bus waits for departure it asks more often, so it sets off soon after "发车". */
 const REFRESH_WAITING = 3000
@@ -118,7 +126,10 @@ export function createSimulatedLocation(config: AppConfig): LocationService {
       const timer = setTimeout(() => ctrl.abort(), 10000)
       try {
         const res = await fetch(routeUrl, { headers: { 'X-Access-Token': String(token) }, signal: ctrl.signal })
-        const next = res.ok ? readDemoRoute(await res.json().catch(() => null)) : null
+        // A body that cannot be read (cut off by the time-out or the connection) tells nothing:
+        // it is left to the catch below, like a request that got no reply. A body that can be
+        // read and names no route means the driver has none.
+        const next = res.ok ? readDemoRoute(await res.text().then(jsonOrNull)) : null
         if (!next) {
           if (route) parked = where().point
           route = null
@@ -129,7 +140,7 @@ export function createSimulatedLocation(config: AppConfig): LocationService {
           route = next
         }
       } catch {
-        // The stand-in is not there (or not yet): keep driving what is known.
+        // The stand-in is not there (or not yet), or its reply was cut off: keep driving what is known.
       } finally {
         clearTimeout(timer)
         inFlight = null
