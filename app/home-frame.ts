@@ -8,18 +8,23 @@ import { createServer, type Plugin, type PluginOption } from 'vite'
 const SLOT = '<div id="app"></div>'
 const ENTRY = /<script type="module" crossorigin src="([^"]+)"><\/script>/
 
-// Without a frame (no stored login) the script starts at once.
+// Without a frame (no stored login) the script starts at once; so it does in a page that is not
+// on screen (the driver switched away while it loaded), where no paint comes.
 const starter = (src: string) => `<script>
       (function () {
+        var started = false
         function run() {
+          if (started) return
+          started = true
           var s = document.createElement('script')
           s.type = 'module'
           s.crossOrigin = ''
           s.src = ${JSON.stringify(src)}
           document.head.appendChild(s)
         }
-        if (document.documentElement.classList.contains('framed')) requestAnimationFrame(function () { setTimeout(run, 0) })
-        else run()
+        if (!document.documentElement.classList.contains('framed') || document.visibilityState === 'hidden') return run()
+        requestAnimationFrame(function () { setTimeout(run, 0) })
+        document.addEventListener('visibilitychange', function () { if (document.visibilityState === 'hidden') run() })
       })()
     </script>
   </body>`

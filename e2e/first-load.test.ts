@@ -87,6 +87,17 @@ describe('the first load in Chromium', () => {
     await page.context().close()
   })
 
+  it('with a stored login, a page loading off screen (where nothing is painted) still starts the app', async () => {
+    const page = await newPhone(browser, sim, { storage: await loginSession(sim, 'fixed'), noOpen: true })
+    await page.addInitScript(() => {
+      Object.defineProperty(document, 'visibilityState', { get: () => 'hidden' })
+      window.requestAnimationFrame = () => 0
+    })
+    await page.goto(sim.url + '/', { waitUntil: 'commit' })
+    await page.waitForFunction(() => !!(window as unknown as { __app?: unknown }).__app)
+    await page.context().close()
+  })
+
   it('without a login keeps the splash until the app is up, and with settings it cannot read says so on the splash', async () => {
     const page = await newPhone(browser, sim, { noOpen: true })
     const release = await holdScript(page)
