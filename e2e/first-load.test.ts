@@ -94,7 +94,8 @@ describe('the first load in Chromium', () => {
       window.requestAnimationFrame = () => 0
     })
     await page.goto(sim.url + '/', { waitUntil: 'commit' })
-    await page.waitForFunction(() => !!(window as unknown as { __app?: unknown }).__app)
+    // polled by a timer: this page's animation frames never come
+    await page.waitForFunction(() => !!(window as unknown as { __app?: unknown }).__app, undefined, { polling: 100 })
     await page.context().close()
   })
 
