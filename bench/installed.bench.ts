@@ -31,6 +31,9 @@ async function installed(env: BenchEnv, url: string, marker: string, opts: { sto
   await cdp.send('Network.enable')
   return {
     async start(net?: NetProfile): Promise<LoadResult> {
+      // The page of the start before is closed first, as the phone closed the app: its work still
+      // under way (idle preloads, replies) belongs to that start, not to this one's navigation.
+      await page.goto('about:blank')
       await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1, ...net })
       const ms = await drawnAt(page, url, marker)
       if (!(await controlled(page))) throw new Error(`${url} started without its service worker`)

@@ -2,7 +2,7 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { webHttp } from '../../src/platform/web/http'
-import { lazyLocation, once } from '../../src/platform/web/lazy'
+import { lazyLocation, once, preloadWhenIdle } from '../../src/platform/web/lazy'
 import { webStorage } from '../../src/platform/web/storage'
 import type { LocationService } from '../../src/platform/types'
 
@@ -71,6 +71,37 @@ describe('services loaded on first use', () => {
     expect(errors).toHaveLength(1)
     fail = false
     expect(await location.getLocation({ type: 'gcj02' })).toEqual({ longitude: 1, latitude: 2 })
+  })
+})
+
+describe('preloads when the phone is idle', () => {
+  it('load one at a time, each in an idle moment of its own, after the start-up replies; a failed one does not stop the rest', async () => {
+    const idle: (() => void)[] = []
+    vi.stubGlobal('window', { requestIdleCallback: (cb: () => void) => void idle.push(cb) })
+    try {
+      const asked: string[] = []
+      let replies = () => {}
+      const screen = (name: string, fail = false) => async () => {
+        asked.push(name)
+        if (fail) throw new Error('chunk lost')
+      }
+      preloadWhenIdle(new Promise<void>((r) => (replies = r)), [screen('shift list', true), screen('map')])
+      await new Promise((r) => setTimeout(r, 0))
+      expect(idle).toHaveLength(0)
+      replies()
+      await new Promise((r) => setTimeout(r, 0))
+      const runIdle = () => idle.shift()!()
+      runIdle() // the toast's code
+      expect(asked).toEqual([])
+      runIdle()
+      expect(asked).toEqual(['shift list'])
+      await new Promise((r) => setTimeout(r, 0))
+      runIdle()
+      expect(asked).toEqual(['shift list', 'map'])
+      expect(idle).toHaveLength(1) // the camera's next
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })
 

@@ -34,12 +34,17 @@ export const loadDialog = once(async () => {
 export function preloadWhenIdle(after: Promise<unknown> = Promise.resolve(), screens: (() => Promise<unknown>)[] = []): void {
   const idle = (cb: () => void) =>
     'requestIdleCallback' in window ? window.requestIdleCallback(cb, { timeout: 4000 }) : setTimeout(cb, 1500)
-  void after.catch(() => undefined).then(() =>
-    idle(() => {
-      // A failure here is met again, and told, at the first real use.
-      for (const load of [loadToast, ...screens, loadCamera, loadDialog, loadRecorder]) load().catch(() => undefined)
-    }),
-  )
+  // One load per idle moment: each asks for its chunks by a tag apiece, and all of them in one go
+  // made one long task (80 ms at a phone's speed) that a tap right then would wait behind.
+  const loads = [loadToast, ...screens, loadCamera, loadDialog, loadRecorder]
+  const next = () => {
+    const load = loads.shift()
+    if (!load) return
+    // A failure here is met again, and told, at the first real use.
+    load().catch(() => undefined)
+    idle(next)
+  }
+  void after.catch(() => undefined).then(() => idle(next))
 }
 
 const loadCredentials = once(() => import('./credentials').then((m) => m.webCredentials))
