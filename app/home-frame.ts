@@ -16,6 +16,7 @@ const starter = (src: string) => `<script>
         function run() {
           if (started) return
           started = true
+          if (!window.__config && window.__readConfig) window.__config = window.__readConfig()
           var s = document.createElement('script')
           s.type = 'module'
           s.crossOrigin = ''
