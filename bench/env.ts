@@ -64,6 +64,10 @@ export interface BenchEnv {
   load(url: string, marker: string, opts?: { storage?: Record<string, unknown>; net?: NetProfile; lastReply?: string }): Promise<LoadResult>
 }
 
+/** Rounds of the start-up figures: a start spreads wider than a step within a page (single rounds
+ *  of the same code lie 2× apart), so their medians take more rounds to settle. */
+export const startRounds = (env: BenchEnv) => Math.max(env.runs, 11)
+
 export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b)
   const m = s.length >> 1

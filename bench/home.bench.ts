@@ -1,7 +1,7 @@
 // Start-up of the home screen beside a bare Vue + Vant page with one button: on the bench's
 // network, and on a slow mobile one (SLOW_NET), both under the CPU throttle.
 import { loginSession } from '../e2e/harness.ts'
-import { SLOW_NET, figure, median, ratioFigure, sideBySide, type BenchEnv } from './env.ts'
+import { SLOW_NET, startRounds, figure, median, ratioFigure, sideBySide, type BenchEnv } from './env.ts'
 
 const HOME = '[data-frame="pages/index/index"], [data-screen="pages/index/index"]'
 const BARE = '[data-screen="bare"]'
@@ -10,7 +10,7 @@ const LAST_REPLY = '/api/currentTimeHasTask'
 
 export async function run(env: BenchEnv) {
   const storage = await loginSession(env.sim, 'fixed')
-  const r = await sideBySide(env.runs, {
+  const r = await sideBySide(startRounds(env), {
     home: () => env.load(env.sim.url + '/', HOME, { storage }),
     bare: () => env.load(env.bareUrl, BARE),
     homeSlow: () => env.load(env.sim.url + '/', HOME, { storage, net: SLOW_NET, lastReply: LAST_REPLY }),

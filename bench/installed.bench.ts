@@ -6,7 +6,7 @@
 //   answers, the settings included), as at a depot with one bar of signal.
 import type { Page } from 'playwright-core'
 import { loginSession } from '../e2e/harness.ts'
-import { SLOW_NET, drawnAt, figure, ratioFigure, sideBySide, type BenchEnv, type LoadResult, type NetProfile } from './env.ts'
+import { SLOW_NET, startRounds, drawnAt, figure, ratioFigure, sideBySide, type BenchEnv, type LoadResult, type NetProfile } from './env.ts'
 
 const HOME = '[data-frame="pages/index/index"], [data-screen="pages/index/index"]'
 const BARE = '[data-screen="bare"]'
@@ -48,7 +48,7 @@ export async function run(env: BenchEnv) {
   const app = await installed(env, env.sim.url + '/', HOME, { storage })
   const bare = await installed(env, env.bareUrl, BARE, { register: './sw.js' })
   try {
-    const r = await sideBySide(env.runs, {
+    const r = await sideBySide(startRounds(env), {
       homeWarmSlow: () => app.start(SLOW_NET),
       bareWarmSlow: () => bare.start(SLOW_NET),
       homeWarmHung: async () => {
