@@ -22,6 +22,8 @@ export interface Unsent {
   readonly biz: string
   /** true while it is on its way */
   sending: boolean
+  /** the showing of the screen it was taken on (its report waits for it) */
+  readonly screen: number | undefined
 }
 
 interface Entry extends Unsent {
@@ -33,8 +35,12 @@ interface Entry extends Unsent {
 }
 
 export interface UnsentUploads {
-  /** Keeps a file whose upload got no reply; `deliver` gets its stored path once it has been sent. */
-  hold(localPath: string, biz: string, deliver: (path: string) => void, refusedText: string): Unsent
+  /**
+   * Keeps a file whose upload got no reply; `deliver` gets its stored path once it has been sent.
+   * `screen` is the showing it was taken on, read when it was taken: the upload may have waited
+   * its whole time-out while the driver went on.
+   */
+  hold(localPath: string, biz: string, deliver: (path: string) => void, refusedText: string, screen: number | undefined): Unsent
   /** The driver's tap: sends it now, under the upload indicator, and tells a refusal. */
   retry(item: Unsent): Promise<void>
   /** Forgets it (the driver deleted it). */
@@ -42,6 +48,18 @@ export interface UnsentUploads {
   /** Sends every file still waiting (the network came back). */
   sendAll(): void
   readonly waiting: readonly Unsent[]
+}
+
+/** The showing now on top: the screen a photo or recording about to be taken belongs to. */
+export const shownScreen = (ctx: AppContext): number | undefined => ctx.nav.top()?.id
+
+/**
+ * True while a photo or voice note taken on the screen now on top still waits on the phone: the
+ * screen's report must not go without it (it would be sent later to a form already gone).
+ */
+export function uploadsWaiting(ctx: AppContext): boolean {
+  const screen = shownScreen(ctx)
+  return screen !== undefined && unsentUploads(ctx).waiting.some((e) => e.screen === screen)
 }
 
 export function unsentUploads(ctx: AppContext): UnsentUploads {
@@ -93,7 +111,7 @@ function createUnsentUploads(ctx: AppContext): UnsentUploads {
 
   const service: UnsentUploads = {
     waiting: entries,
-    hold(localPath, biz, deliver, refusedText) {
+    hold(localPath, biz, deliver, refusedText, screen) {
       if (!listening) {
         listening = true
         platform.network.onChange((online) => {
@@ -102,7 +120,7 @@ function createUnsentUploads(ctx: AppContext): UnsentUploads {
           else retries.end()
         })
       }
-      const entry = reactive({ localPath, biz, sending: false, gone: false, deliver, refusedText }) as Entry
+      const entry = reactive({ localPath, biz, sending: false, gone: false, deliver, refusedText, screen }) as Entry
       entries.push(entry)
       retryLater()
       return entry

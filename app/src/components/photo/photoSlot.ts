@@ -3,7 +3,7 @@
 import { reactive, toRaw } from 'vue'
 import type { AppContext } from '../../shell/types'
 import { UPLOAD_REFUSED } from '../../common/server'
-import { unsentUploads, type Unsent } from '../unsent'
+import { shownScreen, unsentUploads, type Unsent } from '../unsent'
 import { confirmPhotoDelete } from './previewImg'
 import { wireTime } from '../../common/date'
 import type { PhotoRecord } from '../../api/attachments'
@@ -69,6 +69,7 @@ export async function deleteSlotUnsent(ctx: AppContext, list: unknown, item: Uns
  */
 export function addSlotPhoto(ctx: AppContext, list: PhotoRecord[], options: SlotPhotoOptions & { slot?: PhotoRecord[] }): Promise<PhotoRecord> {
   const width = options.odometer ? '60%' : '30%'
+  const screen = shownScreen(ctx)
   return new Promise((resolve) => {
     const take = (filePath: string, localPath: string, fields: Partial<PhotoRecord>) => {
       const record: PhotoRecord = { filePath, ...fields, imgPath: localPath }
@@ -88,7 +89,7 @@ export function addSlotPhoto(ctx: AppContext, list: PhotoRecord[], options: Slot
       const item = unsentUploads(ctx).hold(got.localPath, options.biz, (path) => {
         leaveSlot(slot, item)
         take(path, got.localPath, fields)
-      }, UPLOAD_REFUSED)
+      }, UPLOAD_REFUSED, screen)
       slot.push(item)
     })
   })

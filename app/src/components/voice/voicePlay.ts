@@ -4,7 +4,7 @@ import { markRaw, reactive } from 'vue'
 import type { AppContext } from '../../shell/types'
 import { createScopes } from '../../common/scope'
 import { uploadOwn } from '../upload'
-import { unsentUploads, type Unsent } from '../unsent'
+import { shownScreen, unsentUploads, type Unsent } from '../unsent'
 import { voiceDevices, type VoiceOwner } from './voiceDevices'
 import { IDLE, holdStep, type Hold, type HoldEvent } from './hold'
 
@@ -87,6 +87,7 @@ export function createVoicePlay(ctx: AppContext, emit: { setUrlList(list: VoiceN
   })
 
   async function upload(path: string, audioTime: number) {
+    const screen = shownScreen(ctx)
     platform.ui.showLoading('上传中...')
     const outcome = await uploadOwn(ctx, path, VOICE_BIZ)
     if (outcome.kind === 'lost') {
@@ -97,7 +98,7 @@ export function createVoicePlay(ctx: AppContext, emit: { setUrlList(list: VoiceN
         const at = state.unsent.findIndex((u) => u.item === waiting.item)
         if (at >= 0) state.unsent.splice(at, 1)
         addNote(stored, audioTime)
-      }, UPLOAD_FAILED)
+      }, UPLOAD_FAILED, screen)
       state.unsent.push(waiting)
       return
     }

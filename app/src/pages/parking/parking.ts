@@ -1,4 +1,6 @@
 import { reactive } from 'vue'
+import { uploadsWaiting } from '../../components/unsent'
+import { UPLOAD_REFUSED } from '../../common/server'
 import { defineScreen } from '../../shell/screen'
 import { addSlotPhoto, photoStamp } from '../../components/photo/photoSlot'
 import { deletePhoto, type DeleteImgEvent } from '../../components/photo/previewImg'
@@ -66,6 +68,7 @@ export const parkingScreen = defineScreen((ctx) => {
       if (guard.busy) return
       const problem = knockOffProblem(state)
       if (problem) return platform.ui.toast(problem)
+      if (uploadsWaiting(ctx)) return platform.ui.toast(UPLOAD_REFUSED)
       const body: KnockOffBody = {
         address: state.place.poiName,
         driverName: field(state.userInfo, 'realname'),

@@ -4,6 +4,7 @@ import type { HttpResult } from '../../../src/platform/types'
 import { accidentListScreen, accidentCard } from '../../../src/pages/accident/list/list'
 import { accidentAddScreen } from '../../../src/pages/accident/add/add'
 import { accidentDetailScreen } from '../../../src/pages/accident/detail/detail'
+import { createVoicePlay } from '../../../src/components/voice/voicePlay'
 import { shortPlace } from '../../../src/pages/_vehicle-records/common'
 import { DRIVER, USER, bodies, openScreen, page, queries, rows, serve, setup } from '../_vehicle-records/helpers'
 
@@ -206,6 +207,64 @@ describe('accident and rescue report', () => {
     await flush()
     expect(s.state.sceneShown).toHaveLength(1)
     expect(stackPaths(app)).toEqual([ADD])
+  })
+})
+
+describe('accident and rescue report with a file still on the phone', () => {
+  let app: TestApp
+  let n = 0
+  const stored = () => ({ status: 200, body: JSON.stringify({ code: 200, success: true, message: `accident/p${++n}.jpg` }) })
+  beforeEach(() => {
+    app = setup(screens)
+    app.platform.uploadRespond = stored
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('waits for a photo or a voice note marked "未上传" on this form and sends them once gone; one left on another form holds nothing back', async () => {
+    const lost = () => ({ error: 'offline' }) as never
+    // a scene photo left waiting on a form beneath
+    const beneath = await openScreen<Add>(app, ADD, { index: '1' })
+    app.platform.uploadRespond = lost
+    app.platform.setOnline(false)
+    beneath.addScenePhoto()
+    await flush(20)
+    let s = await openScreen<Add>(app, ADD, { index: '1' })
+    app.platform.uploadRespond = stored
+    s.addScenePhoto()
+    await flush(20)
+    s.save()
+    await flush(20)
+    expect(bodies(app, SAVE)).toHaveLength(1)
+
+    // a photo and a voice note of this form that got no reply
+    s = await openScreen<Add>(app, ADD, { index: '1' })
+    s.addScenePhoto()
+    await flush(20)
+    app.platform.uploadRespond = lost
+    s.addScenePhoto()
+    const voice = createVoicePlay(app, { setUrlList: (list) => s.setVoices(list) })
+    voice.mount([])
+    void voice.pressStart()
+    await vi.advanceTimersByTimeAsync(1200)
+    voice.pressEnd()
+    app.platform.recorder.emitStop({ path: 'blob:rec', duration: 1200 })
+    await flush(20)
+    expect(voice.state.unsent).toHaveLength(1)
+    s.save()
+    await flush()
+    expect(bodies(app, SAVE)).toHaveLength(1)
+    expect(app.platform.log.toasts.at(-1)).toBe('上传失败,请稍后重试')
+    // the network is back: the files go by themselves, and the report carries them
+    app.platform.uploadRespond = stored
+    app.platform.setOnline(true)
+    await flush(30)
+    expect(voice.state.unsent).toEqual([])
+    s.save()
+    await flush(20)
+    const sent = bodies(app, SAVE) as { kdVehicleAccidentPhotoList: unknown[]; kdVehicleRecordingList: unknown[] }[]
+    expect(sent).toHaveLength(2)
+    expect(sent[1].kdVehicleAccidentPhotoList).toHaveLength(2)
+    expect(sent[1].kdVehicleRecordingList).toHaveLength(1)
   })
 })
 

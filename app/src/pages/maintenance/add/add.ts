@@ -1,4 +1,6 @@
 import { reactive } from 'vue'
+import { uploadsWaiting } from '../../../components/unsent'
+import { UPLOAD_REFUSED } from '../../../common/server'
 import { defineScreen } from '../../../shell/screen'
 import { addSlotPhoto, photoStamp } from '../../../components/photo/photoSlot'
 import { confirmPhotoDelete, type DeleteImgEvent } from '../../../components/photo/previewImg'
@@ -97,6 +99,7 @@ export const maintenanceAddScreen = defineScreen((ctx) => {
       if (!state.photos.length) return platform.ui.toast('请上传照片')
       const maintenance = state.tab === MAINTENANCE
       if (maintenance && (state.item === '' || state.item === null || state.item === undefined)) return platform.ui.toast('请选择保养项目')
+      if (uploadsWaiting(ctx)) return platform.ui.toast(UPLOAD_REFUSED)
       const body: RepairBody = {
         vehicleId: state.plateNumber,
         repairPart: '',

@@ -1,4 +1,6 @@
 import { reactive } from 'vue'
+import { uploadsWaiting } from '../../../components/unsent'
+import { UPLOAD_REFUSED } from '../../../common/server'
 import { defineScreen } from '../../../shell/screen'
 import { wireTime } from '../../../common/date'
 import { createScopes } from '../../../common/scope'
@@ -100,6 +102,7 @@ export const checkScreen = defineScreen((ctx) => {
       if (!itemsLoaded) return void loadItems()
       const missing = missingPhotoText(state.items)
       if (missing) return platform.ui.toast(missing)
+      if (uploadsWaiting(ctx)) return platform.ui.toast(UPLOAD_REFUSED)
       submit(platform.ui, guard, LOADING, (opts) => saveInspection(server, body(), opts), () => void nav.open(TASK_LIST_PATH))
     },
   }
