@@ -30,6 +30,28 @@ async function settled(page: Page) {
     .some((e) => getComputedStyle(e).display !== 'none'))
 }
 
+/** The app as installed on the phone, on the maintenance form: its offline cache controls the
+ *  page, so the recorder's code comes from it in the tunnel too. */
+async function installedOnMaintenanceForm(page: Page) {
+  await onScreen(page, HOME)
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  await page.reload()
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 10000 })
+  await onScreen(page, HOME)
+  await openScreen(page, MT_ADD, { index: '1' })
+  await onScreen(page, MT_ADD)
+  await settled(page)
+}
+
+/** Press and hold the voice button for 1.3 s. */
+async function recordVoiceNote(page: Page) {
+  const button = (await page.locator('.voice-record').boundingBox())!
+  await page.mouse.move(button.x + button.width / 2, button.y + button.height / 2)
+  await page.mouse.down()
+  await page.waitForTimeout(1300)
+  await page.mouse.up()
+}
+
 /** From now on notes, frame by frame, the text of the toast on screen ('' none). */
 const noteToasts = (page: Page) => page.evaluate(() => {
   const w = window as any
@@ -162,16 +184,7 @@ describe('a driver\'s day away from the desk, in Chromium', () => {
 
   it('a photo and a voice note taken without network wait as "未上传", go by themselves when it returns, and the report carries them', async () => {
     page = await newPhone(browser, sim, { storage: await loginSession(sim, 'fixed') })
-    await onScreen(page, HOME)
-    // The app as installed on the phone: its offline cache controls the page, so the recorder's
-    // code comes from it in the tunnel too.
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
-    await page.reload()
-    await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 10000 })
-    await onScreen(page, HOME)
-    await openScreen(page, MT_ADD, { index: '1' })
-    await onScreen(page, MT_ADD)
-    await settled(page)
+    await installedOnMaintenanceForm(page)
     const slot = within(MT_ADD, '[data-test="photos"]')
     sim.clearRequests()
 
@@ -182,11 +195,7 @@ describe('a driver\'s day away from the desk, in Chromium', () => {
     expect(await page.locator(`${slot} .cell`).count()).toBe(0)
     await settled(page)
     // The voice note likewise.
-    const button = (await page.locator('.voice-record').boundingBox())!
-    await page.mouse.move(button.x + button.width / 2, button.y + button.height / 2)
-    await page.mouse.down()
-    await page.waitForTimeout(1300)
-    await page.mouse.up()
+    await recordVoiceNote(page)
     const voice = within(MT_ADD, '.voice-play [data-test="unsent"]')
     await expect.poll(() => page.locator(voice).count(), { timeout: 10000 }).toBe(1)
     expect(await page.locator(voice).innerText()).toContain('未上传')
@@ -221,15 +230,7 @@ describe('a driver\'s day away from the desk, in Chromium', () => {
 
   it('a report whose voice note still waits as "未上传" is not sent without it', async () => {
     page = await newPhone(browser, sim, { storage: await loginSession(sim, 'fixed') })
-    await onScreen(page, HOME)
-    // installed: the recorder's code comes from the offline cache in the tunnel
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
-    await page.reload()
-    await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 10000 })
-    await onScreen(page, HOME)
-    await openScreen(page, MT_ADD, { index: '1' })
-    await onScreen(page, MT_ADD)
-    await settled(page)
+    await installedOnMaintenanceForm(page)
     const slot = within(MT_ADD, '[data-test="photos"]')
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator(`${slot} .add`).click()])
     await chooser.setFiles({ name: 'depot.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page, 'DEPOT') })
@@ -238,11 +239,7 @@ describe('a driver\'s day away from the desk, in Chromium', () => {
     sim.clearRequests()
 
     await page.context().setOffline(true)
-    const button = (await page.locator('.voice-record').boundingBox())!
-    await page.mouse.move(button.x + button.width / 2, button.y + button.height / 2)
-    await page.mouse.down()
-    await page.waitForTimeout(1300)
-    await page.mouse.up()
+    await recordVoiceNote(page)
     const voice = within(MT_ADD, '.voice-play [data-test="unsent"]')
     await expect.poll(() => page.locator(voice).count(), { timeout: 10000 }).toBe(1)
     await settled(page)
