@@ -5,6 +5,7 @@ import { reactive, toRaw } from 'vue'
 import type { AppContext } from '../shell/types'
 import { singleton } from '../shell/screen'
 import { createScopes } from '../common/scope'
+import { UPLOAD_REFUSED } from '../common/server'
 
 /** The mark of a file still on the phone. */
 export const NOT_SENT = '未上传'
@@ -22,7 +23,7 @@ export interface Unsent {
   readonly biz: string
   /** true while it is on its way */
   sending: boolean
-  /** the showing of the screen it was taken on (its report waits for it) */
+  /** the screen (its place on the stack) it was taken on: that screen's report waits for it */
   readonly screen: number | undefined
 }
 
@@ -37,7 +38,7 @@ interface Entry extends Unsent {
 export interface UnsentUploads {
   /**
    * Keeps a file whose upload got no reply; `deliver` gets its stored path once it has been sent.
-   * `screen` is the showing it was taken on, read when it was taken: the upload may have waited
+   * `screen` is the screen it was taken on, read when it was taken: the upload may have waited
    * its whole time-out while the driver went on.
    */
   hold(localPath: string, biz: string, deliver: (path: string) => void, refusedText: string, screen: number | undefined): Unsent
@@ -50,16 +51,19 @@ export interface UnsentUploads {
   readonly waiting: readonly Unsent[]
 }
 
-/** The showing now on top: the screen a photo or recording about to be taken belongs to. */
+/** The screen now on top: the one a photo or recording about to be taken belongs to. */
 export const shownScreen = (ctx: AppContext): number | undefined => ctx.nav.top()?.id
 
 /**
- * True while a photo or voice note taken on the screen now on top still waits on the phone: the
- * screen's report must not go without it (it would be sent later to a form already gone).
+ * A report's last check: false, after the upload toast, while a photo or voice note taken on the
+ * screen now on top still waits on the phone (the report would go without it, and the file would
+ * arrive later at a form already gone).
  */
-export function uploadsWaiting(ctx: AppContext): boolean {
+export function filesSent(ctx: AppContext): boolean {
   const screen = shownScreen(ctx)
-  return screen !== undefined && unsentUploads(ctx).waiting.some((e) => e.screen === screen)
+  if (screen === undefined || !unsentUploads(ctx).waiting.some((e) => e.screen === screen)) return true
+  ctx.platform.ui.toast(UPLOAD_REFUSED)
+  return false
 }
 
 export function unsentUploads(ctx: AppContext): UnsentUploads {

@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
-import { uploadsWaiting } from '../../../components/unsent'
-import { UPLOAD_REFUSED } from '../../../common/server'
+import { filesSent } from '../../../components/unsent'
 import { defineScreen } from '../../../shell/screen'
 import { addSlotPhoto, photoStamp } from '../../../components/photo/photoSlot'
 import { confirmPhotoDelete, type DeleteImgEvent } from '../../../components/photo/previewImg'
@@ -112,7 +111,7 @@ export const accidentAddScreen = defineScreen((ctx) => {
       const rescue = state.tab === RESCUE
       if (!rescue && state.sideShown.some((s) => !s.length)) return platform.ui.toast('请上传完整车辆信息')
       if (rescue && !state.sceneShown.length) return platform.ui.toast('请上传现场情况照片')
-      if (uploadsWaiting(ctx)) return platform.ui.toast(UPLOAD_REFUSED)
+      if (!filesSent(ctx)) return
       const body: RescueBody = {
         accidentDate: wireTime(platform.timers.now()),
         address: state.place.poiName,

@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
-import { uploadsWaiting } from '../../../components/unsent'
-import { UPLOAD_REFUSED } from '../../../common/server'
+import { filesSent } from '../../../components/unsent'
 import { defineScreen } from '../../../shell/screen'
 import { addSlotPhoto, photoStamp } from '../../../components/photo/photoSlot'
 import { deletePhoto, type DeleteImgEvent } from '../../../components/photo/previewImg'
@@ -141,7 +140,7 @@ export const refuelingAddScreen = defineScreen((ctx) => {
       if (guard.busy) return
       const problem = refuelingProblem(state)
       if (problem) return platform.ui.toast(problem)
-      if (uploadsWaiting(ctx)) return platform.ui.toast(UPLOAD_REFUSED)
+      if (!filesSent(ctx)) return
       const body: RefuelingBody = {
         refuelingType: state.payType,
         vehicleNumber: field(state.driver, 'plateNumber'),

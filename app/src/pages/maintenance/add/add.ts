@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
-import { uploadsWaiting } from '../../../components/unsent'
-import { UPLOAD_REFUSED } from '../../../common/server'
+import { filesSent } from '../../../components/unsent'
 import { defineScreen } from '../../../shell/screen'
 import { addSlotPhoto, photoStamp } from '../../../components/photo/photoSlot'
 import { confirmPhotoDelete, type DeleteImgEvent } from '../../../components/photo/previewImg'
@@ -99,7 +98,7 @@ export const maintenanceAddScreen = defineScreen((ctx) => {
       if (!state.photos.length) return platform.ui.toast('请上传照片')
       const maintenance = state.tab === MAINTENANCE
       if (maintenance && (state.item === '' || state.item === null || state.item === undefined)) return platform.ui.toast('请选择保养项目')
-      if (uploadsWaiting(ctx)) return platform.ui.toast(UPLOAD_REFUSED)
+      if (!filesSent(ctx)) return
       const body: RepairBody = {
         vehicleId: state.plateNumber,
         repairPart: '',

@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
-import { uploadsWaiting } from '../../../components/unsent'
-import { UPLOAD_REFUSED } from '../../../common/server'
+import { filesSent } from '../../../components/unsent'
 import { defineScreen } from '../../../shell/screen'
 import { wireTime } from '../../../common/date'
 import { createScopes } from '../../../common/scope'
@@ -102,7 +101,7 @@ export const checkScreen = defineScreen((ctx) => {
       if (!itemsLoaded) return void loadItems()
       const missing = missingPhotoText(state.items)
       if (missing) return platform.ui.toast(missing)
-      if (uploadsWaiting(ctx)) return platform.ui.toast(UPLOAD_REFUSED)
+      if (!filesSent(ctx)) return
       submit(platform.ui, guard, LOADING, (opts) => saveInspection(server, body(), opts), () => void nav.open(TASK_LIST_PATH))
     },
   }

@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
-import { uploadsWaiting } from '../../../components/unsent'
-import { UPLOAD_REFUSED } from '../../../common/server'
+import { filesSent } from '../../../components/unsent'
 import { defineScreen } from '../../../shell/screen'
 import { createScopes } from '../../../common/scope'
 import { addSlotPhoto, photoStamp } from '../../../components/photo/photoSlot'
@@ -109,7 +108,7 @@ export const updateCheckScreen = defineScreen((ctx) => {
     /** "保存" of the correction: the record goes back as it was read, with the photos added. */
     save() {
       if (!correcting() || guard.busy) return
-      if (uploadsWaiting(ctx)) return platform.ui.toast(UPLOAD_REFUSED)
+      if (!filesSent(ctx)) return
       submit(platform.ui, guard, LOADING, (opts) => correctInspection(server, state.record, opts), () => {
         unsaved = []
         void nav.open(TASK_LIST_PATH)
