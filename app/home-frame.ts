@@ -1,8 +1,11 @@
 // Home's first look in the built index.html: home's own view (app/src/shell/frame.ts), rendered by
 // Vue's server renderer with the same Vue plugin settings as the app, so its markup and scoped
-// style marks are the ones the app's stylesheet expects. The app's script is only preloaded in
-// the head; a last script starts it once the frame has been painted, so a script that is at hand
-// early (an installed start, a fast network) does not hold the frame's first paint back.
+// style marks are the ones the app's stylesheet expects. A last script starts the app's script once
+// the frame has been painted, so a script that is at hand early (an installed start, a fast
+// network) does not hold the frame's first paint back. On a first start the head preloads it, to
+// download beside the frame; with the offline cache in control it is not preloaded: serving it then
+// held the page's own end back (the frame is parsed once the page has wholly arrived), and from the
+// cache it is at hand at once when the last script asks.
 import { createServer, type Plugin, type PluginOption } from 'vite'
 
 const SLOT = '<div id="app"></div>'
@@ -29,6 +32,17 @@ const starter = (src: string) => `<script>
       })()
     </script>
   </body>`
+
+const preloader = (src: string) => `<script>
+      (function () {
+        if (navigator.serviceWorker && navigator.serviceWorker.controller) return
+        var l = document.createElement('link')
+        l.rel = 'modulepreload'
+        l.crossOrigin = ''
+        l.href = ${JSON.stringify(src)}
+        document.head.appendChild(l)
+      })()
+    </script>`
 
 async function renderFrame(plugins: PluginOption[], define: Record<string, string>): Promise<string> {
   const server = await createServer({
@@ -64,7 +78,7 @@ export function homeFrame(plugins: () => PluginOption[], define: Record<string, 
         const frame = await renderFrame(plugins(), define)
         return html
           .replace(SLOT, `<div id="app">${frame}</div>`)
-          .replace(entry[0], `<link rel="modulepreload" crossorigin href="${entry[1]}">`)
+          .replace(entry[0], preloader(entry[1]))
           .replace('</body>', starter(entry[1]))
       },
     },
