@@ -1,5 +1,5 @@
 // The installed start: a phone that has opened the app before, its service worker in control and
-// its cache filled, opens it again (a new navigation), under the CPU throttle:
+// its cache filled, opens it again (a new page in the same browser profile), under the CPU throttle:
 // - home.warmSlowNetReadyRatio: home drawn on the slow mobile network (SLOW_NET) over the bare
 //   Vue + Vant page, itself served from a service worker's cache, rounds side by side by turns;
 // - home.warmHungNetReadyMs: home drawn while the network hangs (nothing the simulator is asked
@@ -15,7 +15,7 @@ const controlled = (page: Page) => page.evaluate(() => !!navigator.serviceWorker
 
 /**
  * A phone on which the page has been opened and its service worker installed and in control
- * (`register` registers one where the page does not itself); each start is a new navigation in it.
+ * (`register` registers one where the page does not itself); each start closes the page and opens a new one.
  */
 async function installed(env: BenchEnv, url: string, marker: string, opts: { storage?: Record<string, unknown>; register?: string }) {
   const page = await env.newPage({ storage: opts.storage, origin: new URL(url).origin, cpu: false })
@@ -26,20 +26,23 @@ async function installed(env: BenchEnv, url: string, marker: string, opts: { sto
   await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 30000 })
   // one start under the worker, for a cache that fills as it goes
   await drawnAt(page, url, marker)
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: env.cpuThrottle })
-  await cdp.send('Network.enable')
+  let current = page
   return {
     async start(net?: NetProfile): Promise<LoadResult> {
-      // The page of the start before is closed first, as the phone closed the app: its work still
-      // under way (idle preloads, replies) belongs to that start, not to this one's navigation.
-      await page.goto('about:blank')
+      // The app is closed first and opened anew, as on the phone: a new page, with nothing of the
+      // start before (its work still under way, its renderer and what that holds in memory) left.
+      const context = current.context()
+      await current.close()
+      current = await context.newPage()
+      const cdp = await context.newCDPSession(current)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: env.cpuThrottle })
+      await cdp.send('Network.enable')
       await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1, ...net })
-      const ms = await drawnAt(page, url, marker)
-      if (!(await controlled(page))) throw new Error(`${url} started without its service worker`)
+      const ms = await drawnAt(current, url, marker)
+      if (!(await controlled(current))) throw new Error(`${url} started without its service worker`)
       return { interactiveMs: ms, gzipBytes: 0 }
     },
-    close: () => page.context().close(),
+    close: () => current.context().close(),
   }
 }
 
