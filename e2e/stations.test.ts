@@ -291,6 +291,55 @@ describe('station-by-station shifts in Chromium', () => {
   })
 })
 
+describe('a station report in a tunnel', () => {
+  let sim: Sim
+  let browser: Browser
+  beforeAll(async () => {
+    sim = await startSim()
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await sim?.close()
+  })
+
+  it('waits for a voice note still marked "未上传", and carries it once it has gone', async () => {
+    const shift = boardingShift(sim, demoDriver('fixed').id)
+    const page = await newPhone(browser, sim, { storage: await loginSession(sim, 'fixed') })
+    await openCard(page, shift.id)
+    const fixed = screen(P.fixed)
+    const station = page.locator(`${fixed} [data-test="station"] .van-cell__value`)
+    await expect.poll(() => station.innerText()).toBe('三阳广场(第2站)')
+    await recordNote(page, fixed)
+
+    // the second note is recorded without network: it stays on the phone
+    await page.context().setOffline(true)
+    const box = (await page.locator('.voice-record').boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    await page.waitForTimeout(1300)
+    await page.mouse.up()
+    const waiting = page.locator(`${fixed} .voice-play [data-test="unsent"]`)
+    await expect.poll(() => waiting.count(), { timeout: 10000 }).toBe(1)
+    await settled(page)
+    sim.clearRequests()
+    await page.locator(`${fixed} [data-test="report"]`).click()
+    await expect.poll(() => page.locator('.van-toast:visible').innerText().catch(() => '')).toBe('上传失败,请稍后重试')
+    expect(sim.requests(PASSENGERS)).toEqual([])
+    expect(await station.innerText()).toBe('三阳广场(第2站)')
+    await still(page)
+    await shot(page, 'boarding-report-waits')
+
+    await page.context().setOffline(false)
+    await expect.poll(() => waiting.count(), { timeout: 10000 }).toBe(0)
+    await settled(page)
+    await page.locator(`${fixed} [data-test="report"]`).click()
+    await expect.poll(() => station.innerText()).toBe('南禅寺(第3站)')
+    expect(bodies(sim, PASSENGERS).map((b) => b.kdDriverTaskAttachForMobileList.length)).toEqual([2])
+    await page.context().close()
+  })
+})
+
 describe('the combined boarding screen (reachable by its path)', () => {
   let sim: Sim
   let browser: Browser

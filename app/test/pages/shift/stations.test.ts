@@ -10,6 +10,8 @@ import { personnelListScreen } from '../../../src/pages/shift/personnel-list/per
 import { scanByBus } from '../../../src/pages/shift/scan-by-bus/scan-by-bus'
 import { passengerDetails } from '../../../src/pages/shift/passenger-details/passenger-details'
 import { shiftDetailScreen } from '../../../src/pages/shift/detail/detail'
+import { createVoicePlay } from '../../../src/components/voice/voicePlay'
+import type { VoiceNote } from '../../../src/api/attachments'
 
 const P = {
   origin: 'pages/shift/shi-fa-zhan/shi-fa-zhan',
@@ -431,6 +433,44 @@ describe('QR boarding', () => {
     expect(sent(app, API.passengers)).toEqual([])
     expect(app.session.get('personnelList')).toBe('')
     expect(stackPaths(app).at(-1)).toBe(P.terminal)
+  })
+})
+
+describe('a boarding report with a voice note still on the phone', () => {
+  interface Sender { setVoices(list: VoiceNote[]): void }
+  it.each([
+    ['by name list', P.fixed, withShift({ ...base, routePersonManageWay: 1, shiftType: 1, curSiteOrder: 1 }), API.passengers, (s: any) => s.report()],
+    ['by head count', P.nonFixed, withShift({ ...base, routePersonManageWay: 2, shiftType: 1 }), API.counts, (s: any) => s.report()],
+    ['on the combined screen', P.combined, null, API.passengers, (s: any) => s.report()],
+    ['by QR code', P.scan, { siteId: 's1', siteName: 'B', userInfo: JSON.stringify({ passengerId: '1' }) }, API.passengers, (s: any) => s.allAboard()],
+  ] as const)('%s waits for it, then carries it', async (_n, path, params, api, send) => {
+    const app = setup()
+    app.session.set('shiftInfo', JSON.stringify({ ...base, routePersonManageWay: 1, shiftType: 1 }))
+    const s = await open<Sender>(app, path, params ?? {})
+    // recorded in a tunnel: the upload gets no reply and the note waits as "未上传"
+    const stored = app.platform.uploadRespond
+    app.platform.uploadRespond = () => ({ error: 'offline' }) as never
+    app.platform.setOnline(false)
+    const voice = createVoicePlay(app, { setUrlList: (list) => s.setVoices(list) })
+    voice.mount([])
+    void voice.pressStart()
+    await vi.advanceTimersByTimeAsync(1200)
+    voice.pressEnd()
+    app.platform.recorder.emitStop({ path: 'blob:rec', duration: 1200 })
+    await flush(20)
+    expect(voice.state.unsent).toHaveLength(1)
+    send(s)
+    await flush(20)
+    expect(sent(app, api)).toEqual([])
+    expect(app.platform.log.toasts.at(-1)).toBe('上传失败,请稍后重试')
+    // back online the note goes by itself, and the report carries it
+    app.platform.uploadRespond = stored
+    app.platform.setOnline(true)
+    await flush(30)
+    expect(voice.state.unsent).toEqual([])
+    send(s)
+    await flush(20)
+    expect(sent(app, api).map((b) => b.kdDriverTaskAttachForMobileList.length)).toEqual([1])
   })
 })
 

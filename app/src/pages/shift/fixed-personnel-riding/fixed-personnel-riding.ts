@@ -6,6 +6,7 @@ import { passengerReport, replyOrder, routeStations, stationRiders, type Rider, 
 import type { VoiceNote } from '../../../api/attachments'
 import { HOME_PATH, LOADING } from '../_stage'
 import { sendGuard } from '../../guard'
+import { filesSent } from '../../../components/unsent'
 import {
   BOARDING_DONE, GETTING_LOCATION, TERMINAL_PATH, addressLine, boardingStations, chooseTemperature, orderToSend,
   scanFromList, startIndex, storeShift, storedUser, toggleRider,
@@ -111,7 +112,7 @@ export const fixedRiding = defineScreen((ctx) => {
       void scanFromList(ctx, { siteId: state.siteId, siteName: state.siteName }, state.index)
     },
     report() {
-      if (guard.busy) return
+      if (guard.busy || !filesSent(ctx)) return
       guard.take()
       platform.ui.showLoading(LOADING)
       const order = orderToSend(state.shift.shiftType, state.index, state.stations.length)

@@ -6,6 +6,7 @@ import type { VoiceNote } from '../../../api/attachments'
 import { HOME_PATH, LOADING } from '../_stage'
 import { sendGuard, submit } from '../../guard'
 import { TERMINAL_PATH, boardingStations, headCounts, scanFromList, startIndex, storeShift, storedUser, withCounts, type CountedStation } from '../_boarding'
+import { filesSent } from '../../../components/unsent'
 
 /** Boarding by head count: one count per station, sent at once. */
 export const nonFixedRiding = defineScreen((ctx) => {
@@ -51,7 +52,7 @@ export const nonFixedRiding = defineScreen((ctx) => {
       void scanFromList(ctx, {}, startIndex(state.shift))
     },
     report() {
-      if (guard.busy) return
+      if (guard.busy || !filesSent(ctx)) return
       const body = {
         realName: state.realName || storedUser(ctx).realName,
         taskId: state.shift.id,

@@ -5,6 +5,7 @@ import { headCountReport, passengerReport, routeStations, stationRiders, type Ri
 import type { VoiceNote } from '../../../api/attachments'
 import { HOME_PATH, LOADING } from '../_stage'
 import { sendGuard } from '../../guard'
+import { filesSent } from '../../../components/unsent'
 import {
   TERMINAL_PATH, boardingStations, chooseTemperature, headCounts, scanFromList, storedUser, toggleRider, withCounts,
   type CountedStation,
@@ -50,7 +51,7 @@ export const personnelListScreen = defineScreen((ctx) => {
   }
 
   const sendList = (curSiteOrder: number, done: () => void) => {
-    if (guard.busy) return
+    if (guard.busy || !filesSent(ctx)) return
     const site = station()
     guard.take()
     platform.ui.showLoading(LOADING)
@@ -122,7 +123,7 @@ export const personnelListScreen = defineScreen((ctx) => {
     report() {
       if (!byList()) {
         // Head counts: one report, then the terminal.
-        if (guard.busy) return
+        if (guard.busy || !filesSent(ctx)) return
         guard.take()
         platform.ui.showLoading(LOADING)
         const body = {

@@ -7,6 +7,7 @@ import type { VoiceNote } from '../../../api/attachments'
 import type { DictItem } from '../../../api/dict'
 import { sendGuard } from '../../guard'
 import { PASSENGER_DETAILS_PATH, TERMINAL_PATH, parseRiderCode, storedUser, type ScannedRider } from '../_boarding'
+import { filesSent } from '../../../components/unsent'
 
 const IDENTIFY_FIRST = '请先识别乘客信息'
 const LIST_KEY = 'personnelList'
@@ -98,7 +99,7 @@ export const scanByBus = defineScreen((ctx) => {
       void nav.open(PASSENGER_DETAILS_PATH)
     },
     allAboard() {
-      if (guard.busy) return
+      if (guard.busy || !filesSent(ctx)) return
       guard.take()
       const body = {
         kdDriverTaskAttachForMobileList: state.voices.map((v) => ({ ...v })),
