@@ -5,8 +5,8 @@ import type { AppContext, Params } from '../../shell/screen'
 import { parseRecord } from '../../shell/screen'
 import { runClock, takePlace } from '../clock'
 import { sendGuard, submit, type SendGuard } from '../guard'
-import { UPLOAD_REFUSED, type CallOptions, type Outcome, type ServerClient } from '../../common/server'
-import { slotUnsent } from '../../components/photo/photoSlot'
+import { type CallOptions, type Outcome, type ServerClient } from '../../common/server'
+import { filesSent } from '../../components/unsent'
 import { createScopes } from '../../common/scope'
 import type { PhotoRecord } from '../../api/attachments'
 import { stageReport, temperatureReport, type ShiftRecord, type StageReportBody } from '../../api/shift'
@@ -96,22 +96,15 @@ export function createStageBase<E extends object>(ctx: AppContext, extra: E) {
     return false
   }
 
-  // A photo still on the phone ("未上传") belongs to the report: the report waits until it has gone.
-  const photosSent = (): boolean => {
-    const slots = [(state as { photos?: unknown }).photos, (state as { surroundPhotos?: unknown }).surroundPhotos]
-    if (!slots.some((list) => Array.isArray(list) && slotUnsent(list).length)) return true
-    platform.ui.toast(UPLOAD_REFUSED)
-    return false
-  }
-
   return {
     state,
     /** The screen's report goes once while it is under way. */
     guard,
-    /** The odometer rule, then the photos all sent; false (after its toast) when the report must not go. */
-    readyToSend: () => odometerOk() && photosSent(),
-    /** The photos all sent; false (after its toast) while one is still on the phone. */
-    photosSent,
+    /**
+     * The odometer rule, then the screen's photos all sent (one still on the phone, "未上传",
+     * belongs to the report); false (after its toast) when the report must not go.
+     */
+    readyToSend: () => odometerOk() && filesSent(ctx),
     loadShift(params: Params) {
       state.shift = parseRecord<ShiftRecord>(params.shiftInfo) ?? {}
     },
@@ -132,7 +125,7 @@ export function createStageBase<E extends object>(ctx: AppContext, extra: E) {
      * odometer rule passes, once while it is under way; `onSent` gets a successful reply's data.
      */
     sendReport(body: () => StageReportBody, onSent: (data: unknown) => void, endpoint: ReportEndpoint = stageReport) {
-      if (guard.busy || !odometerOk() || !photosSent()) return
+      if (guard.busy || !odometerOk() || !filesSent(ctx)) return
       const sent = body()
       submit(platform.ui, guard, LOADING, (opts) => endpoint(ctx.server, sent, opts), onSent)
     },

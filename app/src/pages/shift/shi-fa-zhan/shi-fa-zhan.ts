@@ -4,6 +4,7 @@ import type { PhotoRecord } from '../../../api/attachments'
 import { SHIFT_LIST_PATH, createIgnition, createStageBase, sendDeparture } from '../_stage'
 import { STAGE } from '../../../api/shift'
 import { odometerSlot } from '../_stagePhotos'
+import { filesSent } from '../../../components/unsent'
 
 const MAP_PATH = 'pages/shift/map/map'
 const FIRST_STATION_PATH = 'pages/shift/shou-fa-zhan/shou-fa-zhan'
@@ -50,7 +51,7 @@ export const originStation = defineScreen((ctx) => {
     depart() {
       if (base.guard.busy || !base.odometerOk()) return
       if (!chosen(state.temperature)) return platform.ui.toast(CHOOSE_TEMPERATURE)
-      if (!base.photosSent()) return
+      if (!filesSent(ctx)) return
       const ignitionTime = ignition.minutes()
       const temperature = { taskId: state.shift.id, temperatureType: state.temperature }
       sendDeparture(ctx, base.guard, temperature, base.report(STAGE.departure, state.photos, ignitionTime), () => {
