@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, flush, stackPaths, type TestApp } from '../fakePlatform'
 import type { HttpResult } from '../../src/platform/types'
 import { createUploadView } from '../../src/components/photo/uploadView'
-import { createVoicePlay } from '../../src/components/voice/voicePlay'
+import { recordOneNote } from '../voiceNote'
 
 const json = (value: unknown): HttpResult => ({ status: 200, body: JSON.stringify(value) })
 
@@ -51,14 +51,7 @@ const PATHS: Path[] = [
     fallback: '上传失败，请稍后重试!',
     async run(app) {
       let list: { filePath: string }[] = []
-      const voice = createVoicePlay(app, { setUrlList: (l) => (list = l) })
-      voice.mount([])
-      void voice.pressStart()
-      await flush()
-      await vi.advanceTimersByTimeAsync(1500)
-      voice.pressEnd()
-      app.platform.recorder.emitStop({ path: 'blob:rec', duration: 1500 })
-      await flush(20)
+      await recordOneNote(app, (l) => (list = l), 1500)
       return list[0]?.filePath ?? null
     },
   },

@@ -4,7 +4,7 @@ import type { HttpResult } from '../../../src/platform/types'
 import { accidentListScreen, accidentCard } from '../../../src/pages/accident/list/list'
 import { accidentAddScreen } from '../../../src/pages/accident/add/add'
 import { accidentDetailScreen } from '../../../src/pages/accident/detail/detail'
-import { createVoicePlay } from '../../../src/components/voice/voicePlay'
+import { recordOneNote } from '../../voiceNote'
 import { shortPlace } from '../../../src/pages/_vehicle-records/common'
 import { DRIVER, USER, bodies, openScreen, page, queries, rows, serve, setup } from '../_vehicle-records/helpers'
 
@@ -242,13 +242,7 @@ describe('accident and rescue report with a file still on the phone', () => {
     await flush(20)
     app.platform.uploadRespond = lost
     s.addScenePhoto()
-    const voice = createVoicePlay(app, { setUrlList: (list) => s.setVoices(list) })
-    voice.mount([])
-    void voice.pressStart()
-    await vi.advanceTimersByTimeAsync(1200)
-    voice.pressEnd()
-    app.platform.recorder.emitStop({ path: 'blob:rec', duration: 1200 })
-    await flush(20)
+    const voice = await recordOneNote(app, (list) => s.setVoices(list))
     expect(voice.state.unsent).toHaveLength(1)
     s.save()
     await flush()

@@ -10,7 +10,7 @@ import { personnelListScreen } from '../../../src/pages/shift/personnel-list/per
 import { scanByBus } from '../../../src/pages/shift/scan-by-bus/scan-by-bus'
 import { passengerDetails } from '../../../src/pages/shift/passenger-details/passenger-details'
 import { shiftDetailScreen } from '../../../src/pages/shift/detail/detail'
-import { createVoicePlay } from '../../../src/components/voice/voicePlay'
+import { recordOneNote } from '../../voiceNote'
 import type { VoiceNote } from '../../../src/api/attachments'
 
 const P = {
@@ -451,13 +451,7 @@ describe('a boarding report with a voice note still on the phone', () => {
     const stored = app.platform.uploadRespond
     app.platform.uploadRespond = () => ({ error: 'offline' }) as never
     app.platform.setOnline(false)
-    const voice = createVoicePlay(app, { setUrlList: (list) => s.setVoices(list) })
-    voice.mount([])
-    void voice.pressStart()
-    await vi.advanceTimersByTimeAsync(1200)
-    voice.pressEnd()
-    app.platform.recorder.emitStop({ path: 'blob:rec', duration: 1200 })
-    await flush(20)
+    const voice = await recordOneNote(app, (list) => s.setVoices(list))
     expect(voice.state.unsent).toHaveLength(1)
     send(s)
     await flush(20)
