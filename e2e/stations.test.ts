@@ -314,11 +314,7 @@ describe('a station report in a tunnel', () => {
 
     // the second note is recorded without network: it stays on the phone
     await page.context().setOffline(true)
-    const box = (await page.locator('.voice-record').boundingBox())!
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-    await page.mouse.down()
-    await page.waitForTimeout(1300)
-    await page.mouse.up()
+    await recordNote(page, fixed, 1300)
     const waiting = page.locator(`${fixed} .voice-play [data-test="unsent"]`)
     await expect.poll(() => waiting.count(), { timeout: 10000 }).toBe(1)
     await settled(page)
