@@ -36,6 +36,15 @@ export const APP_TARGET: BuildTarget = {
 }
 
 /**
+ * The build's environment: always a production build. A caller's NODE_ENV (the test runner sets
+ * "test") would otherwise reach the build and keep Vue's development code in it, a third bigger
+ * and slower, which the journeys and benchmarks would then measure as the app.
+ */
+export function buildEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  return { ...env, NODE_ENV: 'production' }
+}
+
+/**
  * Builds the target when needed. Returns true when there is something to serve (a fresh build,
  * or an older one after a failed build, which is reported).
  */
@@ -46,7 +55,7 @@ export function buildIfNeeded(target: BuildTarget = APP_TARGET, opts: { force?: 
   if (!opts.quiet) console.log(built ? `${target.name} changed since its last build; building …` : `Building ${target.name} …`)
   const vite = path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js')
   const args = [vite, 'build', '--logLevel', 'warn', ...(target.config ? ['--config', target.config] : [])]
-  const r = spawnSync(process.execPath, args, { cwd: ROOT, stdio: 'inherit' })
+  const r = spawnSync(process.execPath, args, { cwd: ROOT, stdio: 'inherit', env: buildEnv() })
   if (r.status === 0) return true
   console.error(built ? `Building ${target.name} failed; using its previous build.` : `Building ${target.name} failed and there is no earlier build.`)
   return built > 0
