@@ -31,9 +31,9 @@ const PASSENGERS = '/kdTaskSitePassengerDetail/addForMobile'
 
 /** A waiting shift of the old-town line put into boarding at its second station, as a driver leaves it midway. */
 function boardingShift(sim: Sim, driverId: string) {
-  // the line's earlier shift of the day (done in the demo data), else its waiting one
+  // the line's earlier shift of the day (done in the demo data), else its waiting one, else any of it
   const line = todayShiftsOf(sim.ctx.db, driverId, today()).filter((s) => s.routeId === DEMO_ROUTES.oldTown.id)
-  const waiting = line.find((s) => s.taskStatus === 4) ?? line.find((s) => s.taskStatus === 1)!
+  const waiting = line.find((s) => s.taskStatus === 4) ?? line.find((s) => s.taskStatus === 1) ?? line[0]
   saveShiftProgress(sim.ctx.db, waiting.id, { taskStatus: -1, curSiteOrder: 1 })
   return shiftById(sim.ctx.db, waiting.id)!
 }
@@ -289,21 +289,8 @@ describe('station-by-station shifts in Chromium', () => {
     await expect.poll(() => page.locator(`${fixed} [data-test="station"] .van-cell__value`).innerText()).toBe('南禅寺(第3站)')
     await page.context().close()
   })
-})
 
-describe('a station report in a tunnel', () => {
-  let sim: Sim
-  let browser: Browser
-  beforeAll(async () => {
-    sim = await startSim()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await sim?.close()
-  })
-
-  it('waits for a voice note still marked "未上传", and carries it once it has gone', async () => {
+  it('in a tunnel a station report waits for a voice note still marked "未上传", and carries it once it has gone', async () => {
     const shift = boardingShift(sim, demoDriver('fixed').id)
     const page = await newPhone(browser, sim, { storage: await loginSession(sim, 'fixed') })
     await openCard(page, shift.id)
