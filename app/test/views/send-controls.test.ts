@@ -6,6 +6,7 @@ import { fail, flush, ok, type RecordedRequest, type TestApp } from '../fakePlat
 import type { HttpResult } from '../../src/platform/types'
 import type { PagePath } from '../../src/shell/registry'
 import type { ScreenFactory } from '../../src/shell/screen'
+import type { SessionKey, SessionSchema } from '../../src/common/session-keys'
 import { setup } from '../pages/_vehicle-records/helpers'
 import { loginScreen } from '../../src/pages/login/login'
 import { homeScreen } from '../../src/pages/index/index'
@@ -50,7 +51,7 @@ interface Row {
   at: PagePath
   screen: ScreenFactory
   params?: Record<string, string>
-  session?: Record<string, unknown>
+  session?: Partial<SessionSchema>
   /** No login stored (the login screen itself). */
   loggedOut?: true
   /** GET answers the screen needs first (anything else: "nothing"). */
@@ -198,7 +199,7 @@ const ROWS: Row[] = [
 
 async function reach(row: Row, answer: (req: RecordedRequest) => HttpResult | Promise<HttpResult>) {
   const app = setup({ [row.at]: row.screen })
-  for (const [k, v] of Object.entries(row.session ?? {})) app.session.set(k, v)
+  for (const [k, v] of Object.entries(row.session ?? {})) app.session.set(k as SessionKey, v as never)
   if (row.loggedOut) app.session.remove('token')
   app.platform.respond = (req) => {
     if (req.path === row.sends) return answer(req)
