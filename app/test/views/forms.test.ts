@@ -2,7 +2,8 @@
 // Every form that sends a report, driven through its view as the driver would: typed into its
 // fields, its choices tapped, its photos taken with the slot's "+", then its send button pressed.
 // The request carries what was entered, so a binding that no longer reaches the model (a field,
-// a chip, a button) fails here, not only in a journey.
+// a chip, a button) fails here, not only in a journey; the button pressed again while the report
+// is under way sends nothing more.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import { ok, type TestApp } from '../fakePlatform'
@@ -248,13 +249,15 @@ describe('forms driven through their views', () => {
     vi.useRealTimers()
   })
 
-  it.each(FORMS.map((f) => [f.name, f] as const))('%s: what the driver entered is what is sent', async (_name, form) => {
+  it.each(FORMS.map((f) => [f.name, f] as const))('%s: what the driver entered is what is sent, once', async (_name, form) => {
     app = setup({ [form.at]: form.screen })
     for (const [k, v] of Object.entries(form.session ?? {})) app.session.set(k as SessionKey, v as never)
     if (form.loggedOut) app.session.remove('token')
-    app.platform.respond = (req) => ok(form.serve && req.path in form.serve ? form.serve[req.path] : null)
+    // The report itself stays under way: the button pressed again must not send it twice.
+    app.platform.respond = (req) => (req.path === form.sends ? 'hang' : ok(form.serve && req.path in form.serve ? form.serve[req.path] : null))
     await openView(app, form.at, form.view, form.params)
     for (const step of form.steps) await act(step)
+    await act(form.steps.at(-1)!)
     const sent = (path: string) => app.platform.log.requests.filter((r) => r.path === path)
     expect(sent(form.sends), `sent once (toasts: ${app.platform.log.toasts.join(', ')})`).toHaveLength(1)
     expect(sent(form.sends)[0].body).toMatchObject(form.body)
