@@ -91,6 +91,8 @@ export interface ServerClient {
   previewDownImage(url: string): void
   /** Downloads a file of the server's; the local file, or null when it did not arrive whole (status 200). */
   download(url: string): Promise<LocalPath | null>
+  /** Seconds as a clock text ("00:01:05"); anything else, or a negative count, comes back unchanged. */
+  formatTime(value: unknown): unknown
 }
 
 export interface ServerDeps {
@@ -136,6 +138,17 @@ export function judgeUpload(status: number, body: string): Exclude<UploadOutcome
   if (message.includes('登录')) return { kind: 'refused', message, login: true }
   if (status !== 200 || !isObject(reply) || reply.success === false || !message) return { kind: 'refused', message, login: false }
   return { kind: 'stored', path: message, reply: { ...reply, message } }
+}
+
+/** Seconds as hours:minutes:seconds, each at least two digits (hours may run past 99). */
+export function formatTime(value: unknown): unknown {
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) return value
+  const pad = (n: number) => {
+    const t = String(n)
+    return t.length === 1 ? '0' + t : t
+  }
+  const rest = value % 3600
+  return [Math.floor(value / 3600), Math.floor(rest / 60), rest % 60].map(pad).join(':')
 }
 
 export function createServerClient(deps: ServerDeps): ServerClient {
@@ -290,6 +303,7 @@ export function createServerClient(deps: ServerDeps): ServerClient {
       platform.image.preview([url], { saveAction: { label: '保存图片', onChoose: () => void save() } })
     },
 
+    formatTime,
   }
   return client
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, envelope, fail, flush, ok, stackPaths } from '../fakePlatform'
+import { formatTime } from '../../src/common/server'
 
 const settled = async <T>(p: Promise<T>) => {
   let value: T | 'pending' = 'pending'
@@ -161,6 +162,20 @@ describe('photo upload replies and faults', () => {
 })
 
 describe('helpers', () => {
+  it.each([
+    [0, '00:00:00'], [59, '00:00:59'], [65, '00:01:05'], [3600, '01:00:00'], [86399, '23:59:59'], [360000, '100:00:00'],
+    // the parts are written as they come: a fraction stays on the seconds
+    [65.5, '00:01:5.5'],
+    // not a count of seconds: handed back as it came
+    [-1, -1], ['12', '12'], [null, null], [undefined, undefined], [Number.NaN, Number.NaN], [Infinity, Infinity],
+  ])('formatTime(%s) gives %s', (value, clock) => {
+    expect(formatTime(value)).toEqual(clock)
+  })
+
+  it('formatTime is the client\'s', () => {
+    expect(createTestApp().server.formatTime(125)).toBe('00:02:05')
+  })
+
   it('builds the static URL and a save-able preview', async () => {
     const app = createTestApp()
     expect(app.server.staticUrl('shift/a.jpg')).toBe('http://sim.test/dispatch/sys/common/static/shift/a.jpg')
