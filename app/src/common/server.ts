@@ -61,7 +61,8 @@ export interface ServerRequest {
 
 export interface ServerClient {
   readonly webUrl: string
-  /** Resolves once with the payload or a failure; never resolves when no reply arrives. */
+  /** Resolves once with the payload or a failure; never resolves when no reply arrives, nor for a
+   * reply to a login that has ended (`onNoReply` runs in both cases). */
   // The payload is unknown until an endpoint's shape has checked it (api/endpoint.ts).
   getRequest(path: string, params?: Record<string, unknown>, opts?: CallOptions): Promise<Outcome>
   postRequest(path: string, body?: unknown, method?: 'POST' | 'PUT', opts?: CallOptions): Promise<Outcome>
@@ -171,6 +172,14 @@ export function createServerClient(deps: ServerDeps): ServerClient {
     return never<T>()
   }
 
+  // A reply to a login that has ended (a logout, or another login since) lands nowhere:
+  // no toast, no continuation, so nothing of it opens or ends anything in the login after it. Its
+  // control is freed, as after no reply.
+  const loginOver = <T>(opts?: CallOptions): Promise<T> => {
+    opts?.onNoReply?.()
+    return never<T>()
+  }
+
   const send = async (req: ServerRequest): Promise<HttpResult> => {
     const method = req.method ?? 'GET'
     const headers: Record<string, string> = req.token === false ? {} : tokenHeader()
@@ -190,6 +199,7 @@ export function createServerClient(deps: ServerDeps): ServerClient {
   }
 
   const upload = async (filePath: LocalPath, biz: string): Promise<UploadOutcome> => {
+    const login = session.login()
     let reply: HttpResult
     try {
       reply = await platform.http.upload({
@@ -205,7 +215,11 @@ export function createServerClient(deps: ServerDeps): ServerClient {
     }
     if ('error' in reply) return { kind: 'lost' }
     const outcome = judgeUpload(reply.status, reply.body)
-    if (outcome.kind === 'refused' && outcome.login) endLogin()
+    if (outcome.kind === 'refused' && outcome.login) {
+      // Refused for a login that has ended since: the file stays on the phone for the login now in force.
+      if (!login.live) return { kind: 'lost' }
+      endLogin()
+    }
     return outcome
   }
 
@@ -232,11 +246,15 @@ export function createServerClient(deps: ServerDeps): ServerClient {
     upload,
 
     async getRequest(path, params = {}, opts) {
-      return envelope(await send({ path, method: 'GET', query: params }), opts, true)
+      const login = session.login()
+      const reply = await send({ path, method: 'GET', query: params })
+      return login.live ? envelope(reply, opts, true) : loginOver(opts)
     },
 
     async postRequest(path, body = {}, method = 'POST', opts) {
-      return envelope(await send({ path, method, body }), opts, false)
+      const login = session.login()
+      const reply = await send({ path, method, body })
+      return login.live ? envelope(reply, opts, false) : loginOver(opts)
     },
 
     showPrompt(text) {

@@ -79,6 +79,67 @@ describe('GET and POST replies', () => {
   })
 })
 
+describe('a reply to a login that has ended', () => {
+  type App = ReturnType<typeof createTestApp>
+  const ENDINGS: [string, (app: App) => void][] = [
+    ['logged out', (app) => app.session.clear()],
+    ['refused by another reply, then a new login', (app) => { app.session.remove('token'); app.session.set('token', 'T2') }],
+    ['another login since', (app) => app.session.set('token', 'T2')],
+    ['logged out and in again', (app) => { app.session.clear(); app.session.set('token', 'T2') }],
+  ]
+  const REPLIES: [string, () => ReturnType<typeof ok>][] = [
+    ['a success', () => ok({ msg: '' })],
+    ['a refusal of the login', () => fail('Token失效，请重新登录')],
+  ]
+  describe.each(ENDINGS)('%s', (_ending, endLogin) => {
+    it.each(REPLIES)('%s lands nowhere: no toast, no login screen, the control freed, the login now in force kept', async (_reply, answer) => {
+      const app = createTestApp()
+      app.session.set('token', 'T1')
+      const token = () => app.session.get('token')
+      for (const call of [(o: object) => app.server.getRequest('/a', {}, o), (o: object) => app.server.postRequest('/b', {}, 'POST', o)]) {
+        let freed = 0
+        let after = ''
+        app.platform.respond = () => {
+          endLogin(app)
+          after = token()
+          return answer()
+        }
+        expect(await settled(call({ onNoReply: () => freed++ }))).toBe('pending')
+        expect(freed).toBe(1)
+        expect(token()).toBe(after)
+        app.session.set('token', 'T1')
+      }
+      await app.nav.idle()
+      expect(app.platform.log.toasts).toEqual([])
+      expect(stackPaths(app)).toEqual([])
+    })
+  })
+
+  it('a reply within its login is read as ever; storing the same token again is the same login', async () => {
+    const app = createTestApp()
+    app.session.set('token', 'T1')
+    app.platform.respond = () => (app.session.set('token', 'T1'), fail('Token失效，请重新登录'))
+    expect(await app.server.getRequest('/a')).toEqual({ ok: false, message: 'Token失效，请重新登录' })
+    await app.nav.idle()
+    expect(app.session.get('token')).toBe('')
+    expect(stackPaths(app)).toEqual(['pages/login/login'])
+  })
+
+  it('an upload refused for an ended login keeps its file on the phone and leaves the new login alone', async () => {
+    const app = createTestApp()
+    app.session.set('token', 'T1')
+    app.platform.uploadRespond = () => {
+      app.session.set('token', 'T2')
+      return { status: 200, body: JSON.stringify({ success: false, code: 500, message: 'Token失效，请重新登录' }) }
+    }
+    expect(await app.server.upload('local://a.jpg', 'shift')).toEqual({ kind: 'lost' })
+    await app.nav.idle()
+    expect(app.session.get('token')).toBe('T2')
+    expect(stackPaths(app)).toEqual([])
+    expect(app.platform.log.toasts).toEqual([])
+  })
+})
+
 describe('photo upload', () => {
   it('compresses to the width asked, uploads with biz and leaves the indicator up', async () => {
     const app = createTestApp()
