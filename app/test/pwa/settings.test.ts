@@ -81,6 +81,12 @@ describe('the offline cache answers config.json', () => {
     expect(await w.kept()).toBe(GOOD)
   })
 
+  it('a cache that cannot be read at all asks the network', async () => {
+    const store: SettingsCopy = { read: () => Promise.reject(new Error('quota')), keep: async () => {}, drop: async () => {} }
+    const res = await answerSettings(store, async () => new Response(GOOD), BASE, () => {})
+    expect(await res.text()).toBe(GOOD)
+  })
+
   it('a copy it cannot read and a network that cannot answer: the page is told, and nothing bad is kept', async () => {
     for (const network of ['none', 'throws'] as const) {
       const w = worker(PORTAL, network)
