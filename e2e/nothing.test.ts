@@ -1,5 +1,5 @@
 // A dispatch server that answers "nothing": every read succeeds without a record (result null with
-// the success text, or left out with an empty message). Each screen draws its empty state and no
+// the success text, left out with an empty message, or a text in its place). Each screen draws its empty state and no
 // "服务器异常" is ever shown.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
@@ -21,6 +21,7 @@ const ROUTE = 'pages/the-tally/check-route/check-route'
 const VARIANTS = [
   { name: 'null', fault: { path: '*', kind: 'nothing' as const } },
   { name: 'absent', fault: { path: '*', kind: 'nothing' as const, omitResult: true, message: '' } },
+  { name: 'text', fault: { path: '*', kind: 'nothing' as const, resultText: '暂无数据' } },
 ]
 
 /** Waits until no toast, loading indicator or dialog is up (their fade included). */

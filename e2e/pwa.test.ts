@@ -119,6 +119,65 @@ describe('installable, and opens without network', () => {
     await page.context().close()
   })
 
+  /** The settings copy the worker keeps (its text), or null. */
+  const settingsCopy = (page: Page) => page.evaluate(async () => {
+    const res = await (await caches.open('settings')).match(new URL('config.json', location.href).href)
+    return res ? res.text() : null
+  })
+
+  it('keeps only settings: a portal\'s page or an envelope in their place never locks the app out', async () => {
+    const page = await newPhone(browser, sim, { storage: session })
+    await appReady(page)
+    await installed(page)
+    await page.locator('[data-test="shift-card"]').waitFor()
+    const good = await settingsCopy(page)
+    expect(JSON.parse(good!).webUrl).toBe(sim.webUrl)
+
+    // the depot's Wi-Fi answers its login page, then a proxy an envelope: every start runs on the copy, which stays
+    for (const fault of [{ kind: 'notjson' }, { kind: 'fail', message: '操作失败' }] as const) {
+      sim.fault({ path: '/config.json', ...fault })
+      for (let start = 0; start < 2; start++) {
+        const asked = sim.requests('/config.json').length
+        await page.reload()
+        await appReady(page)
+        await page.locator('[data-test="shift-card"]').waitFor()
+        await expect.poll(() => sim.requests('/config.json').length).toBeGreaterThan(asked)
+        await page.waitForTimeout(300)
+        expect(await settingsCopy(page)).toBe(good)
+      }
+      sim.clearFaults()
+    }
+    await page.context().close()
+  })
+
+  it('a copy it cannot read asks the network; with no answer the splash says so, and the app starts by itself once one comes', async () => {
+    const page = await newPhone(browser, sim, { storage: session })
+    await appReady(page)
+    await installed(page)
+    await page.locator('[data-test="shift-card"]').waitFor()
+    // what a worker that kept anything kept from a captive portal
+    const keepPortal = () => page.evaluate(async () => {
+      const portal = new Response('<html><body>portal</body></html>', { headers: { 'content-type': 'text/html' } })
+      await (await caches.open('settings')).put(new URL('config.json', location.href).href, portal)
+    })
+    await keepPortal()
+    await page.reload()
+    await appReady(page)
+    await page.locator('[data-test="shift-card"]').waitFor()
+    await expect.poll(async () => JSON.parse((await settingsCopy(page)) ?? '{}').webUrl).toBe(sim.webUrl)
+
+    await keepPortal()
+    sim.fault({ path: '/config.json', kind: 'drop' })
+    await page.reload()
+    await expect.poll(() => page.locator('#splash').textContent()).toBe('无法读取配置，请稍后重试')
+    await shot(page, 'pwa-settings-unreadable')
+    sim.clearFaults()
+    await page.locator('[data-test="shift-card"]').waitFor({ timeout: 15000 })
+    await appReady(page)
+    expect(JSON.parse((await settingsCopy(page)) ?? '{}').webUrl).toBe(sim.webUrl)
+    await page.context().close()
+  })
+
   it('never answers the dispatch server from its cache', async () => {
     const page = await newPhone(browser, sim, { storage: session })
     await appReady(page)

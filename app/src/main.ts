@@ -11,6 +11,7 @@ import { pageLoader } from './shell/loader'
 import { ENTRY_PATH } from './shell/registry'
 import type { AppConfig } from './platform/types'
 import { followColourScheme, registerOfflineCache } from './pwa/register'
+import { usableSettings } from './pwa/settings'
 
 const NEXT_SCREENS = ['pages/shift/shift-list/shift-list', 'pages/shift/map/map']
 
@@ -21,12 +22,13 @@ declare global {
   interface Window { __config?: Promise<unknown>; __frameTap?: number }
 }
 
-// Settings without a server address cannot run the app: say so on the splash instead of failing later.
-const usable = (value: unknown): value is AppConfig =>
-  !!value && typeof value === 'object' && typeof (value as { webUrl?: unknown }).webUrl === 'string' && !!(value as { webUrl: string }).webUrl
+// Settings without a usable server address cannot run the app: the splash says so instead of
+// failing later (the offline cache keeps only settings by the same rule).
+const usable = (value: unknown): value is AppConfig => usableSettings(value, location.href)
 
 async function readConfig(): Promise<AppConfig> {
   const early = window.__config
+  delete window.__config
   if (early) {
     const value = await early.catch(() => null)
     if (usable(value)) return value
@@ -36,6 +38,31 @@ async function readConfig(): Promise<AppConfig> {
   const value: unknown = await res.json()
   if (!usable(value)) throw new Error('config.json: no webUrl')
   return value
+}
+
+const CONFIG_RETRY_MS = 5000
+
+/** The settings, once they can be read: until then the splash says so and they are asked again
+ * every few seconds, and at once when the phone says it is back online. */
+async function settingsWhenReadable(): Promise<AppConfig> {
+  for (;;) {
+    try {
+      return await readConfig()
+    } catch (e) {
+      document.documentElement.classList.remove('framed')
+      document.getElementById('splash')!.textContent = '无法读取配置，请稍后重试'
+      console.error(e)
+    }
+    await new Promise<void>((again) => {
+      const go = () => {
+        clearTimeout(timer)
+        window.removeEventListener('online', go)
+        again()
+      }
+      const timer = setTimeout(go, CONFIG_RETRY_MS)
+      window.addEventListener('online', go)
+    })
+  }
 }
 
 // The tap the frame took, on the same button of the live home screen.
@@ -49,15 +76,7 @@ function replayFrameTap() {
 
 async function start() {
   followColourScheme()
-  let config: AppConfig
-  try {
-    config = await readConfig()
-  } catch (e) {
-    document.documentElement.classList.remove('framed')
-    document.getElementById('splash')!.textContent = '无法读取配置，请稍后重试'
-    console.error(e)
-    return
-  }
+  const config = await settingsWhenReadable()
   const platform = createWebPlatform(config)
   const app = createAppContext(platform, config, pageLoader)
   // Home is always first, whatever is stored. It is on the stack before the shell first renders,

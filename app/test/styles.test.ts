@@ -101,3 +101,24 @@ describe('the night look', () => {
     expect(lightByDay.filter((n) => !names(night).has(n) && !kept.has(n))).toEqual([])
   })
 })
+
+describe('the day look keeps the colours that carry meaning', () => {
+  const look = fs.readFileSync(LOOK, 'utf8')
+  const day = /:root\s*{([^}]*)}/.exec(look)![1]
+  /** A colour of the day look: a literal, or a variable resolved through :root. */
+  const resolve = (value: string): string => {
+    const v = /^var\((--app-[\w-]+)\)$/.exec(value.trim())
+    if (!v) return value.trim().toLowerCase()
+    const def = new RegExp(`${v[1]}\\s*:\\s*([^;]+);`).exec(day)
+    return def ? resolve(def[1]) : 'undefined ' + v[1]
+  }
+  it.each([
+    ['the route view\'s "(应上N人)"', 'pages/the-tally/check-route/check-route.vue', '.ride', '#13216c'],
+    ['the approval step\'s "我"', 'components/ApprovalProcess.vue', '.who', '#13216b'],
+  ])('%s', (_what, file, selector, colour) => {
+    const css = styles(path.join(SRC, file))
+    const rule = new RegExp(`(?:^|[}\\s])${selector.replace('.', '\\.')}\\s*{([^}]*)}`).exec(css)
+    const value = /(?:^|;)\s*color\s*:\s*([^;]+)/.exec(rule?.[1] ?? '')?.[1] ?? ''
+    expect(resolve(value)).toBe(colour)
+  })
+})

@@ -109,6 +109,8 @@ export interface FaultSpec {
   message?: string
   /** With "nothing": leave `result` out of the envelope instead of sending it as null. */
   omitResult?: boolean
+  /** With "nothing": this text as `result` in place of null (a server that answers "暂无数据"). */
+  resultText?: string
   /** With "alter": the field named `from` is sent as `to`, wherever it stands in `result`. */
   rename?: { from: string; to: string }
   /** With "alter": the numbers of the field of this name are sent as their text, wherever it stands in `result`. */

@@ -100,6 +100,9 @@ describe('fault switches', () => {
     const body = (await get()).json()
     expect(body).toMatchObject({ success: true, code: 200, message: '' })
     expect('result' in body).toBe(false)
+    app.sim.clearFaults()
+    app.sim.fault({ path: PATH, kind: 'nothing', resultText: '暂无数据' })
+    expect((await get()).json()).toMatchObject({ success: true, code: 200, message: '操作成功', result: '暂无数据' })
   })
 
   it('drop: the connection is destroyed without a reply', async () => {

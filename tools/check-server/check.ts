@@ -72,6 +72,8 @@ function memorySession(): SessionStore {
     set: (k, v) => void data.set(k, v),
     remove: (k) => void data.delete(k),
     clear: () => data.clear(),
+    // the check waits for each reply before it asks again: no reply outlives its login
+    login: () => ({ live: true }),
     getRecord: (<T>(k: SessionKey) => {
       const v = data.get(k)
       if (typeof v !== 'string') return (v ?? null) as T | null

@@ -18,8 +18,15 @@ export const DICT = {
   maintainItem: 'maintain_item',
 } as const
 
-/** The items as the server sent them; null when the reply holds no list (a message in its place). */
-const dictList = shape<DictItem[] | null>((value) => (Array.isArray(value) ? (value.filter(isObj) as DictItem[]) : null), () => null)
+/**
+ * The items as the server sent them; null when the reply holds no list (no record, or a text or a
+ * record in its place). Every reader of a dictionary reads its reply by this one rule.
+ */
+export function itemsOf(value: unknown): DictItem[] | null {
+  return Array.isArray(value) ? (value.filter(isObj) as DictItem[]) : null
+}
+
+const dictList = shape<DictItem[] | null>(itemsOf, () => null)
 
 /** GET "/sys/dict/getDictItems/" + code. */
 export const dictItems = getByPath('/sys/dict/getDictItems/', dictList)

@@ -15,11 +15,14 @@ export interface Endpoint<I, R> {
   readonly method: 'GET' | 'POST' | 'PUT'
 }
 
-function checked<R>(server: ServerClient, r: Outcome<unknown>, shape: Shape<R>): Outcome<R> {
+function checked<R>(server: ServerClient, r: Outcome<unknown>, shape: Shape<R>, get = false): Outcome<R> {
   if (!r.ok) return r
   // A GET that carried no record: the shape's empty reading, never a fault.
   if (r.noRecord && shape.none) return { ok: true, data: shape.none(typeof r.data === 'string' ? r.data : '') }
   const data = shape(r.data)
+  // A GET may also answer a text in place of its record ("暂无数据"): that is the same "nothing",
+  // unless the reply is a text by nature (the shape took it).
+  if (data === undefined && get && shape.none && typeof r.data === 'string') return { ok: true, data: shape.none(r.data) }
   if (data === undefined) {
     // A reply of another shape is a failure like any other, told the same way.
     server.showPrompt(SERVER_ERROR)
@@ -31,14 +34,14 @@ function checked<R>(server: ServerClient, r: Outcome<unknown>, shape: Shape<R>):
 /** A GET endpoint: `input` is the query. */
 export function getEndpoint<I extends object, R = unknown>(path: string, shape: GetShape<R> = anything as GetShape<R>): Endpoint<I, R> {
   const call = async (server: ServerClient, input: I, opts?: CallOptions) =>
-    checked(server, await server.getRequest(path, input as Query, opts), shape)
+    checked(server, await server.getRequest(path, input as Query, opts), shape, true)
   return Object.assign(call, { path, method: 'GET' as const })
 }
 
 /** A GET endpoint whose last path segment is part of the call (`/sys/dict/getDictItems/` + code). */
 export function getByPath<R = unknown>(prefix: string, shape: GetShape<R> = anything as GetShape<R>) {
   const call = async (server: ServerClient, tail: string, query: Query = {}, opts?: CallOptions) =>
-    checked(server, await server.getRequest(prefix + encodeURIComponent(tail), query, opts), shape)
+    checked(server, await server.getRequest(prefix + encodeURIComponent(tail), query, opts), shape, true)
   return Object.assign(call, { path: prefix, method: 'GET' as const, byPath: true as const })
 }
 

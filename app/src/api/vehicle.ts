@@ -1,8 +1,9 @@
 // Vehicle records: refuelling (with the driver's fuel cards), accidents and rescue requests,
 // repairs and maintenance, and the clock-off; the dictionaries their forms offer.
 import { getByPath, getEndpoint, postEndpoint } from './endpoint'
-import { anything, isObj, listOf, pageOf, shape, type GetShape, type Obj, type Page } from './shape'
+import { anything, isObj, pageOf, shape, type GetShape, type Obj, type Page } from './shape'
 import type { PhotoRecord, VoiceNote } from './attachments'
+import { itemsOf } from './dict'
 import type { Id } from './shift'
 
 /** A dictionary item (`value`, `text`) in the server's order. */
@@ -12,8 +13,8 @@ export interface DictOption {
   [field: string]: unknown
 }
 
-/** Items of a server dictionary, by code ("octane_rating", "maintain_item"). */
-export const dictionary = getByPath<DictOption[]>('/sys/dict/getDictItems/', listOf<DictOption>())
+/** Items of a server dictionary, by code ("octane_rating", "maintain_item"); a reply without a list offers none. */
+export const dictionary = getByPath<DictOption[]>('/sys/dict/getDictItems/', shape((value) => itemsOf(value) ?? [], () => []))
 
 /**
  * A page inside the reply under `member`; a reply without it, or without a result at all (the

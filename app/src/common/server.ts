@@ -61,7 +61,8 @@ export interface ServerRequest {
 
 export interface ServerClient {
   readonly webUrl: string
-  /** Resolves once with the payload or a failure; never resolves when no reply arrives. */
+  /** Resolves once with the payload or a failure; never resolves when no reply arrives, nor for a
+   * reply to a login that has ended (`onNoReply` runs in both cases). */
   // The payload is unknown until an endpoint's shape has checked it (api/endpoint.ts).
   getRequest(path: string, params?: Record<string, unknown>, opts?: CallOptions): Promise<Outcome>
   postRequest(path: string, body?: unknown, method?: 'POST' | 'PUT', opts?: CallOptions): Promise<Outcome>
@@ -91,6 +92,8 @@ export interface ServerClient {
   previewDownImage(url: string): void
   /** Downloads a file of the server's; the local file, or null when it did not arrive whole (status 200). */
   download(url: string): Promise<LocalPath | null>
+  /** Seconds as a clock text ("00:01:05"); anything else, or a negative count, comes back unchanged. */
+  formatTime(value: unknown): unknown
 }
 
 export interface ServerDeps {
@@ -138,6 +141,17 @@ export function judgeUpload(status: number, body: string): Exclude<UploadOutcome
   return { kind: 'stored', path: message, reply: { ...reply, message } }
 }
 
+/** Seconds as hours:minutes:seconds, each at least two digits (hours may run past 99). */
+export function formatTime(value: unknown): unknown {
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) return value
+  const pad = (n: number) => {
+    const t = String(n)
+    return t.length === 1 ? '0' + t : t
+  }
+  const rest = value % 3600
+  return [Math.floor(value / 3600), Math.floor(rest / 60), rest % 60].map(pad).join(':')
+}
+
 export function createServerClient(deps: ServerDeps): ServerClient {
   const { platform, config, session } = deps
   const webUrl = config.webUrl.replace(/\/+$/, '')
@@ -154,6 +168,14 @@ export function createServerClient(deps: ServerDeps): ServerClient {
   const noReply = <T>(opts?: CallOptions): Promise<T> => {
     platform.ui.stopPullDownRefresh()
     ui.toast(SERVER_ERROR)
+    opts?.onNoReply?.()
+    return never<T>()
+  }
+
+  // A reply to a login that has ended (a logout, or another login since) lands nowhere:
+  // no toast, no continuation, so nothing of it opens or ends anything in the login after it. Its
+  // control is freed, as after no reply.
+  const loginOver = <T>(opts?: CallOptions): Promise<T> => {
     opts?.onNoReply?.()
     return never<T>()
   }
@@ -177,6 +199,7 @@ export function createServerClient(deps: ServerDeps): ServerClient {
   }
 
   const upload = async (filePath: LocalPath, biz: string): Promise<UploadOutcome> => {
+    const login = session.login()
     let reply: HttpResult
     try {
       reply = await platform.http.upload({
@@ -192,7 +215,11 @@ export function createServerClient(deps: ServerDeps): ServerClient {
     }
     if ('error' in reply) return { kind: 'lost' }
     const outcome = judgeUpload(reply.status, reply.body)
-    if (outcome.kind === 'refused' && outcome.login) endLogin()
+    if (outcome.kind === 'refused' && outcome.login) {
+      // Refused for a login that has ended since: the file stays on the phone for the login now in force.
+      if (!login.live) return { kind: 'lost' }
+      endLogin()
+    }
     return outcome
   }
 
@@ -219,11 +246,15 @@ export function createServerClient(deps: ServerDeps): ServerClient {
     upload,
 
     async getRequest(path, params = {}, opts) {
-      return envelope(await send({ path, method: 'GET', query: params }), opts, true)
+      const login = session.login()
+      const reply = await send({ path, method: 'GET', query: params })
+      return login.live ? envelope(reply, opts, true) : loginOver(opts)
     },
 
     async postRequest(path, body = {}, method = 'POST', opts) {
-      return envelope(await send({ path, method, body }), opts, false)
+      const login = session.login()
+      const reply = await send({ path, method, body })
+      return login.live ? envelope(reply, opts, false) : loginOver(opts)
     },
 
     showPrompt(text) {
@@ -290,6 +321,7 @@ export function createServerClient(deps: ServerDeps): ServerClient {
       platform.image.preview([url], { saveAction: { label: '保存图片', onChoose: () => void save() } })
     },
 
+    formatTime,
   }
   return client
 }

@@ -79,4 +79,15 @@ export interface SessionStore {
   clear(): void
   /** A key holding a record's JSON text (or a record), parsed; null when absent or not JSON. */
   getRecord<T = Record<string, unknown>>(key: SessionKey): T | null
+  /**
+   * The login in force now (or the time without one). It ends for good with a logout (the store
+   * cleared) or when another token is stored (a new login). What was asked under a login that has
+   * ended has no one left to answer to.
+   */
+  login(): Login
+}
+
+export interface Login {
+  /** false once the login has ended */
+  readonly live: boolean
 }

@@ -1,14 +1,15 @@
 /// <reference lib="webworker" />
 // The offline cache: the app's own files are precached per build; the settings are answered from
 // the last copy at once and fetched anew behind it for the next start, so a network that hangs
-// (one bar at a depot) cannot hold the first screen back; map tiles (when the settings
+// (one bar at a depot) cannot hold the first screen back (./settings.ts says what is kept); map tiles (when the settings
 // name a tile source) are kept for a while. Nothing else is touched: the dispatch server, the
 // uploads and the routing, geocoding and speech services always go to the network.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
-import { CacheFirst, StaleWhileRevalidate } from 'workbox-strategies'
+import { CacheFirst } from 'workbox-strategies'
 import { ExpirationPlugin } from 'workbox-expiration'
 import { tileMatcher } from './tiles'
+import { answerSettings, settingsFrom, type SettingsCopy } from './settings'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] }
 
@@ -33,36 +34,44 @@ let matchTile: ((url: URL) => boolean) | null = null
 async function learnTiles(res: Response | undefined) {
   if (!res || !res.ok) return
   try {
-    const config = (await res.clone().json()) as { tiles?: unknown }
-    matchTile = tileMatcher(config?.tiles)
+    matchTile = tileMatcher(settingsFrom(await res.clone().text(), scope.href)?.tiles)
   } catch {
-    /* settings that are not JSON name no tile source */
+    /* settings it cannot read name no tile source */
   }
 }
 
+const settingsCopy: SettingsCopy = {
+  read: () => caches.open(SETTINGS_CACHE).then((c) => c.match(configUrl)),
+  async keep(res) {
+    await (await caches.open(SETTINGS_CACHE)).put(configUrl, res.clone())
+    await learnTiles(res)
+  },
+  drop: () => caches.open(SETTINGS_CACHE).then((c) => c.delete(configUrl)).then(() => undefined),
+}
+
+// Bounded: a start that has no copy to show waits for this one, and a hung network must not hold
+// it (nor the install) for minutes; the page says so and tries again.
+const fetchSettings = () => fetch(new Request(configUrl, { cache: 'no-store' }), { signal: AbortSignal.timeout(15000) })
+
 // The last settings seen, read once the worker starts, so tiles are recognised before the next fetch.
-void caches.open(SETTINGS_CACHE).then((c) => c.match(configUrl)).then(learnTiles, () => undefined)
+void settingsCopy.read().then(learnTiles, () => undefined)
 
 // The settings go into the cache with the app's files, so the first start the worker serves has
 // them too. Without network then, the page's own fetch still tries (and install is not failed).
 self.addEventListener('install', (event) => {
   event.waitUntil(
-    caches.open(SETTINGS_CACHE).then(async (c) => {
-      if (await c.match(configUrl)) return
-      // bounded: a network that hangs must not hold the install back
-      const res = await fetch(new Request(configUrl, { cache: 'no-store' }), { signal: AbortSignal.timeout(10000) })
-      if (res.ok) await c.put(configUrl, res)
+    settingsCopy.read().then(async (kept) => {
+      if (kept && settingsFrom(await kept.clone().text(), scope.href)) return
+      await answerSettings(settingsCopy, fetchSettings, scope.href, () => undefined)
     }).catch(() => undefined),
   )
 })
 
-// The last settings at once; the copy fetched meanwhile serves the next start.
+// The last settings at once, and the copy fetched meanwhile for the next start; only settings are
+// ever kept, and a start without a copy it can read asks the network.
 registerRoute(
   ({ url }) => url.origin + url.pathname === configUrl,
-  new StaleWhileRevalidate({
-    cacheName: SETTINGS_CACHE,
-    plugins: [{ cacheKeyWillBeUsed: async () => configUrl, fetchDidSucceed: async ({ response }) => (void learnTiles(response), response) }],
-  }),
+  ({ event }) => answerSettings(settingsCopy, fetchSettings, scope.href, (work) => (event as ExtendableEvent).waitUntil(work)),
 )
 
 registerRoute(

@@ -1,5 +1,5 @@
-// A successful GET may carry no record: `result` null with a success text, or left out with an
-// empty message. Every GET endpoint reads that as its empty list or record, never as a fault; and
+// A successful GET may carry no record: `result` null with a success text, left out with an
+// empty message, or a text in its place. Every GET endpoint reads that as its empty list or record, never as a fault; and
 // an empty page whose `total` is the text "0" reads as a page of nothing.
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '../fakePlatform'
@@ -21,7 +21,8 @@ const page = { records: [], total: 0 }
 const textPage = { records: [], total: '0' }
 
 /** endpoint → how it is called, what "no record" reads as, an empty reply and what that reads as. */
-const TABLE: Record<string, { call: Call; none: (message: string) => unknown; empty: unknown; reads: unknown }> = {
+/** `text`: what a text in place of the record reads as, where the reply is a text by nature. */
+const TABLE: Record<string, { call: Call; none: (message: string) => unknown; empty: unknown; reads: unknown; text?: unknown }> = {
   'home.shiftSummary': { call: (s) => home.shiftSummary(s, { userId: 'u', taskDate: '2026-01-01', taskType: 1 }), none: (m) => m, empty: {}, reads: {} },
   'home.taskCounts': {
     call: (s) => home.taskCounts(s, { driverId: 'u' }), none: () => ({}),
@@ -56,7 +57,7 @@ const TABLE: Record<string, { call: Call; none: (message: string) => unknown; em
     none: () => ({ list: [] }), empty: { list: [], total: '0' }, reads: { list: [], total: '0' },
   },
   'trip.agentFundExists': { call: (s) => trip.agentFundExists(s, { taskId: 't' }), none: () => ({}), empty: {}, reads: {} },
-  'user.certificateStatus': { call: (s) => user.certificateStatus(s, { userId: 'k' }), none: () => '', empty: '', reads: '' },
+  'user.certificateStatus': { call: (s) => user.certificateStatus(s, { userId: 'k' }), none: () => '', empty: '', reads: '', text: '暂无数据' },
   'user.certificates': { call: (s) => user.certificates(s, { userId: 'k' }), none: () => [], empty: textPage, reads: [] },
   'vehicle.refuelingList': {
     call: (s) => vehicle.refuelingList(s, { refuelingType: '', driverId: 'u', beginDate: '', endDate: '' }),
@@ -110,6 +111,8 @@ const CASES: [string, (result: unknown) => HttpResult, (row: (typeof TABLE)[stri
   ['null result with a success text', () => reply({ success: true, code: 200, message: '操作成功', result: null }), (row) => row.none('操作成功')],
   ['result left out, empty message', () => reply({ success: true, code: 200, message: '' }), (row) => row.none('')],
   ['an empty page (total "0")', (result) => reply({ success: true, code: 200, message: '', result }), (row) => row.reads],
+  // a text in place of the record reads as the null result with that text for its message
+  ['a text in place of the record', () => reply({ success: true, code: 200, message: '操作成功', result: '暂无数据' }), (row) => row.text ?? row.none('暂无数据')],
 ]
 
 describe('a GET that answers nothing', () => {
@@ -125,5 +128,26 @@ describe('a GET that answers nothing', () => {
       expect(await row.call(app.server)).toEqual({ ok: true, data: expected(row) })
       expect(app.platform.log.toasts).toEqual([])
     })
+  })
+})
+
+describe('the dictionary readers', () => {
+  // the shared store's reader and the one of the refuelling and maintenance forms
+  const readers: [string, (s: ServerClient) => Promise<unknown>][] = [
+    ['dict.dictItems', async (s) => { const r = await dict.dictItems(s, 'temperature_type'); return r.ok ? { ok: true, data: r.data ?? [] } : r }],
+    ['vehicle.dictionary', (s) => vehicle.dictionary(s, 'octane_rating')],
+  ]
+  it.each([
+    ['null', null, []],
+    ['a text', '暂无数据', []],
+    ['a record', { records: [] }, []],
+    ['a list', [{ value: '1', text: '92#' }, 'x'], [{ value: '1', text: '92#' }]],
+  ])('read a result of %s alike, without a toast', async (_kind, result, items) => {
+    for (const [, read] of readers) {
+      const app = createTestApp()
+      app.platform.respond = () => reply({ success: true, code: 200, message: '操作成功', result })
+      expect(await read(app.server)).toEqual({ ok: true, data: items })
+      expect(app.platform.log.toasts).toEqual([])
+    }
   })
 })

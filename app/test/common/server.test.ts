@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, envelope, fail, flush, ok, stackPaths } from '../fakePlatform'
+import { formatTime } from '../../src/common/server'
 
 const settled = async <T>(p: Promise<T>) => {
   let value: T | 'pending' = 'pending'
@@ -75,6 +76,67 @@ describe('GET and POST replies', () => {
     expect(await settled(app.server.postRequest('/b'))).toBe('pending')
     expect(app.platform.log.toasts).toEqual(['服务器异常', '服务器异常'])
     expect(app.platform.log.stoppedRefresh).toBe(2)
+  })
+})
+
+describe('a reply to a login that has ended', () => {
+  type App = ReturnType<typeof createTestApp>
+  const ENDINGS: [string, (app: App) => void][] = [
+    ['logged out', (app) => app.session.clear()],
+    ['refused by another reply, then a new login', (app) => { app.session.remove('token'); app.session.set('token', 'T2') }],
+    ['another login since', (app) => app.session.set('token', 'T2')],
+    ['logged out and in again', (app) => { app.session.clear(); app.session.set('token', 'T2') }],
+  ]
+  const REPLIES: [string, () => ReturnType<typeof ok>][] = [
+    ['a success', () => ok({ msg: '' })],
+    ['a refusal of the login', () => fail('Token失效，请重新登录')],
+  ]
+  describe.each(ENDINGS)('%s', (_ending, endLogin) => {
+    it.each(REPLIES)('%s lands nowhere: no toast, no login screen, the control freed, the login now in force kept', async (_reply, answer) => {
+      const app = createTestApp()
+      app.session.set('token', 'T1')
+      const token = () => app.session.get('token')
+      for (const call of [(o: object) => app.server.getRequest('/a', {}, o), (o: object) => app.server.postRequest('/b', {}, 'POST', o)]) {
+        let freed = 0
+        let after = ''
+        app.platform.respond = () => {
+          endLogin(app)
+          after = token()
+          return answer()
+        }
+        expect(await settled(call({ onNoReply: () => freed++ }))).toBe('pending')
+        expect(freed).toBe(1)
+        expect(token()).toBe(after)
+        app.session.set('token', 'T1')
+      }
+      await app.nav.idle()
+      expect(app.platform.log.toasts).toEqual([])
+      expect(stackPaths(app)).toEqual([])
+    })
+  })
+
+  it('a reply within its login is read as ever; storing the same token again is the same login', async () => {
+    const app = createTestApp()
+    app.session.set('token', 'T1')
+    app.platform.respond = () => (app.session.set('token', 'T1'), fail('Token失效，请重新登录'))
+    expect(await app.server.getRequest('/a')).toEqual({ ok: false, message: 'Token失效，请重新登录' })
+    await app.nav.idle()
+    expect(app.session.get('token')).toBe('')
+    expect(stackPaths(app)).toEqual(['pages/login/login'])
+  })
+
+  it('an upload refused for an ended login keeps its file on the phone and leaves the new login alone', async () => {
+    const app = createTestApp()
+    app.session.set('token', 'T1')
+    app.platform.uploadRespond = () => {
+      app.session.set('token', 'T2')
+      return { status: 200, body: JSON.stringify({ success: false, code: 500, message: 'Token失效，请重新登录' }) }
+    }
+    expect(await app.server.upload('local://a.jpg', 'shift')).toEqual({ kind: 'lost' })
+    await app.nav.idle()
+    expect(app.session.get('token')).toBe('T2')
+    expect(stackPaths(app)).toEqual([])
+    expect(app.platform.log.toasts).toEqual([])
   })
 })
 
@@ -161,6 +223,20 @@ describe('photo upload replies and faults', () => {
 })
 
 describe('helpers', () => {
+  it.each([
+    [0, '00:00:00'], [59, '00:00:59'], [65, '00:01:05'], [3600, '01:00:00'], [86399, '23:59:59'], [360000, '100:00:00'],
+    // the parts are written as they come: a fraction stays on the seconds
+    [65.5, '00:01:5.5'],
+    // not a count of seconds: handed back as it came
+    [-1, -1], ['12', '12'], [null, null], [undefined, undefined], [Number.NaN, Number.NaN], [Infinity, Infinity],
+  ])('formatTime(%s) gives %s', (value, clock) => {
+    expect(formatTime(value)).toEqual(clock)
+  })
+
+  it('formatTime is the client\'s', () => {
+    expect(createTestApp().server.formatTime(125)).toBe('00:02:05')
+  })
+
   it('builds the static URL and a save-able preview', async () => {
     const app = createTestApp()
     expect(app.server.staticUrl('shift/a.jpg')).toBe('http://sim.test/dispatch/sys/common/static/shift/a.jpg')

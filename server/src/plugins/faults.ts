@@ -62,7 +62,7 @@ export function createFaults(db: Database) {
           return reply.send(refusal())
         }
         case 'nothing': {
-          const body = ok(null, f.message ?? '操作成功')
+          const body = ok(f.resultText ?? null, f.message ?? '操作成功')
           if (f.omitResult) delete (body as Partial<typeof body>).result
           return reply.send(body)
         }

@@ -201,6 +201,31 @@ describe('trip execution', () => {
     expect(app.platform.log.loading).toContain('语音上传中...')
   })
 
+  it('a note whose registration got no reply is never registered again; it is marked, and the next notes go', async () => {
+    let lose = 1
+    app.platform.respond = (req): HttpResult => {
+      if (req.path === VOICE && lose > 0) { lose--; return { error: 'timeout' } }
+      return req.path === POINTS ? points(0) : ok(null)
+    }
+    const s = await open<Exec>(EXECUTION)
+    const a = { filePath: 'shift/personal/a.mp3', audioTime: 5 }
+    const b = { filePath: 'shift/personal/b.mp3', audioTime: 2 }
+    const c = { filePath: 'shift/personal/c.mp3', audioTime: 4 }
+    s.setVoices([a])
+    await flush()
+    expect(app.platform.log.toasts).toEqual(['服务器异常'])
+    s.setVoices([a, b])
+    await flush()
+    // two at once, the first lost: the second still goes
+    lose = 1
+    s.setVoices([a, b, c, { filePath: 'shift/personal/d.mp3', audioTime: 1 }])
+    await flush()
+    s.setVoices([a, b, c, { filePath: 'shift/personal/d.mp3', audioTime: 1 }])
+    await flush()
+    expect(posted(VOICE).map((r) => r.filePath)).toEqual([a.filePath, b.filePath, c.filePath, 'shift/personal/d.mp3'])
+    expect(s.state.unconfirmed).toEqual([a.filePath, c.filePath])
+  })
+
   it('two notes handed over at once go one after the other', () => {
     const list = [{ filePath: 'a', audioTime: 1 }, { filePath: 'b', audioTime: 1 }, { filePath: 'a', audioTime: 1 }]
     expect(notesToRegister(list, new Set(['b']))).toEqual([{ filePath: 'a', audioTime: 1 }])

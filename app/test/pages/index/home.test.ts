@@ -203,6 +203,37 @@ describe('home dashboard', () => {
     expect(h.pending()).toEqual([KNOCK_OFF])
   })
 
+  it.each([
+    ['a logout', (a: TestApp) => a.session.clear()],
+    ['a refusal that ended the login', (a: TestApp) => a.session.remove('token')],
+  ])('clock-off gate: its reply after %s and a new login opens nothing; the new login\'s gate works', async (_how, endLogin) => {
+    serve(app, {})
+    await app.nav.open(HOME)
+    await flush(20)
+    const h = held(app)
+    const oldHome = home(app)
+    void oldHome.tap('收车')
+    await flush()
+    endLogin(app)
+    app.session.set('token', 'tok2')
+    app.session.set('userId', 'u1')
+    await app.nav.open('pages/login/login')
+    await app.nav.open(HOME)
+    await flush()
+    const before = app.platform.log.requests.length
+    await h.answer(KNOCK_OFF, ok({ msg: '' }))
+    await app.nav.idle()
+    expect(stackPaths(app)).toEqual([HOME, 'pages/login/login', HOME])
+    expect(app.session.get('token')).toBe('tok2')
+    expect(app.platform.log.toasts).toEqual([])
+    // the new login's gate asks anew and opens the clock-off screen
+    serve(app, { [KNOCK_OFF]: ok({ msg: '' }) })
+    await home(app).tap('收车')
+    await app.nav.idle()
+    expect(app.platform.log.requests.slice(before).filter((r) => r.path === KNOCK_OFF)).toHaveLength(1)
+    expect(stackPaths(app)).toEqual([HOME, 'pages/login/login', HOME, 'pages/parking/parking'])
+  })
+
   it('the other tiles and the notice open their screens at once', async () => {
     await app.nav.open(HOME)
     for (const label of ['点检', '班次', '外派', '加油', '事故/救援', '维修/保养']) {

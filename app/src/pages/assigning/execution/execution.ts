@@ -33,6 +33,9 @@ export const tripExecution = defineScreen((ctx) => {
     trip: readTripParams({}),
     points: [] as MidwayPoint[],
     voices: [] as VoiceNote[],
+    /** Notes whose registration got no reply: it may have reached the server, so it is never
+     * sent again; they are marked "未上传" as not confirmed. */
+    unconfirmed: [] as string[],
     userId: '' as unknown,
   })
   const pointGuard = sendGuard()
@@ -49,7 +52,8 @@ export const tripExecution = defineScreen((ctx) => {
     if (r.ok) state.points = r.data.list.slice(0, MIDWAY_PAGE.pageSize)
   }
 
-  // One registration at a time, oldest note first; a refused one may go with the next hand-over.
+  // One registration at a time, oldest note first. A refused one may go with the next hand-over
+  // (the server said it kept nothing); one that got no reply stays claimed: it may have arrived.
   const registerPending = async () => {
     if (registering) return
     registering = true
@@ -62,7 +66,14 @@ export const tripExecution = defineScreen((ctx) => {
         const r = await registerVoiceNote(
           server,
           { audioTime: note.audioTime, filePath: note.filePath, taskId: state.trip.taskId, userId: state.userId },
-          { onNoReply: () => { claimed.delete(note.filePath); registering = false } },
+          {
+            onNoReply: () => {
+              state.unconfirmed.push(note.filePath)
+              registering = false
+              // this call never completes: the notes after it go on their own
+              void registerPending()
+            },
+          },
         )
         platform.ui.hideLoading()
         if (!r.ok) {
