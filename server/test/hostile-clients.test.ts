@@ -6,7 +6,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { demoDriver } from '../src/seed.ts'
 import { saveShiftProgress, todayShiftsOf } from '../src/routes/shift/index.ts'
-import { makeSim, multipart, tokenFor } from './helpers.ts'
+import { makeSim, multipart, tokenFor, uploaded } from './helpers.ts'
 
 const fixed = demoDriver('fixed')
 
@@ -203,7 +203,7 @@ describe('the demo rules a trainee meets', () => {
   it('passes an inspection with one photo per item, as the checklist screen asks', async () => {
     const items = (await call('GET', '/driver/kdDriverSpotCheck/spotcheckitemlist?carType=1')).result as { id: string; itemName: string }[]
     const task = (await inspections('counted')).find((t) => t.spotCheckResult === 0 && t.spotCheckDateLimit > '2025-06-10 07:20:00')!
-    const photo = { filePath: 'check/a.jpg', latitude: 31.5, longitude: 120.3, photographTime: '2025-06-10 7:10:00' }
+    const photo = { filePath: await uploaded(app, tokens.counted, 'check'), latitude: 31.5, longitude: 120.3, photographTime: '2025-06-10 7:10:00' }
     expect(await call('POST', '/driver/kdDriverSpotCheck/add', {
       taskId: task.id, kdDriverSpotCheckItemList: items.map((it) => ({ spotCheckItemId: it.id, spotCheckItemName: it.itemName, kdDriverSpotCheckItemAttachList: [photo] })),
     }, 'counted')).toMatchObject({ code: 200 })

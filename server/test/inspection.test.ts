@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { correctionProblem, inspectionSendProblem, reviewVerdict } from '../src/routes/inspection/rules.ts'
 import { demoDriver } from '../src/seed.ts'
-import { makeSim, tokenFor } from './helpers.ts'
+import { makeSim, tokenFor, uploaded } from './helpers.ts'
 
 const NOW = new Date('2025-06-10T08:00:00')
 
@@ -43,7 +43,12 @@ describe('the inspection endpoints', () => {
   const call = (method: 'GET' | 'POST' | 'PUT', url: string, payload?: unknown, t = token) =>
     app.inject({ method, url: '/dispatch' + url, payload: payload as object, headers: { 'x-access-token': t } }).then((r) => ({ status: r.statusCode, ...r.json() }))
   const tasks = async () => (await call('GET', `/kdDriverTask/list?userId=${fixed.id}&pageNo=1&pageSize=10&spotCheckFlag=1&searchDate=2025-06-10`)).result.records as Record<string, any>[]
-  const photo = (name: string) => ({ filePath: `check/${name}.jpg`, latitude: 31.5, longitude: 120.3, photographTime: '2025-06-10 8:00:00', imgPath: 'blob:local/' + name })
+  // a photo the driver uploaded, by name
+  const files = new Map<string, string>()
+  const photo = async (name: string) => {
+    if (!files.has(name)) files.set(name, await uploaded(app, token, 'check'))
+    return { filePath: files.get(name)!, latitude: 31.5, longitude: 120.3, photographTime: '2025-06-10 8:00:00', imgPath: 'blob:local/' + name }
+  }
 
   it('answers a checklist of a coach and the day\'s tasks in every result, deadlines on both sides of now', async () => {
     const items = (await call('GET', `/driver/kdDriverSpotCheck/spotcheckitemlist?carType=1&userId=${fixed.id}`)).result
@@ -64,7 +69,7 @@ describe('the inspection endpoints', () => {
       taskId: task.id, address: '无锡火车站', checkDate: '2025-06-10 8:00:00', driverId: fixed.id, driverName: fixed.realname,
       latitude: '31.5', longitude: 120.3,
       // the last item without a photo (the app would not send that; a client may)
-      kdDriverSpotCheckItemList: items.map((it, i) => ({ spotCheckItemId: it.id, spotCheckItemName: it.itemName, kdDriverSpotCheckItemAttachList: i === items.length - 1 ? [] : [photo('p' + i)] })),
+      kdDriverSpotCheckItemList: await Promise.all(items.map(async (it, i) => ({ spotCheckItemId: it.id, spotCheckItemName: it.itemName, kdDriverSpotCheckItemAttachList: i === items.length - 1 ? [] : [await photo('p' + i)] }))),
     })
     expect(sent).toMatchObject({ code: 200 })
     expect((await tasks()).find((t) => t.id === task.id)).toMatchObject({ spotCheckResult: 1, spotCheckResult_dictText: '待审核' })
@@ -73,7 +78,7 @@ describe('the inspection endpoints', () => {
 
     const stored = (await call('GET', `/driver/kdDriverSpotCheck/queryByTaskIdForMobile?taskId=${task.id}`)).result
     expect(stored).toMatchObject({ checkDate: '2025-06-10 8:00:00', address: '无锡火车站', latitude: 31.5 })
-    expect(stored.kdDriverSpotCheckItemList[1]).toMatchObject({ spotCheckItemName: items[1].itemName, kdDriverSpotCheckItemAttachList: [{ filePath: 'check/p1.jpg' }] })
+    expect(stored.kdDriverSpotCheckItemList[1]).toMatchObject({ spotCheckItemName: items[1].itemName, kdDriverSpotCheckItemAttachList: [{ filePath: files.get('p1') }] })
     expect(stored.kdDriverSpotCheckItemList[1].kdDriverSpotCheckItemAttachList[0].imgPath).toBeUndefined()
 
     // a correction before the fail is refused
@@ -90,13 +95,13 @@ describe('the inspection endpoints', () => {
     dropped.kdDriverSpotCheckItemList[0].kdDriverSpotCheckItemAttachList = []
     expect(await call('PUT', '/driver/kdDriverSpotCheck/edit', dropped)).toMatchObject({ message: '已上传的照片不能删除' })
     const more = structuredClone(stored)
-    more.kdDriverSpotCheckItemList[2].kdDriverSpotCheckItemAttachList.push(photo('extra'))
-    more.kdDriverSpotCheckItemList.at(-1).kdDriverSpotCheckItemAttachList.push(photo('last'))
+    more.kdDriverSpotCheckItemList[2].kdDriverSpotCheckItemAttachList.push(await photo('extra'))
+    more.kdDriverSpotCheckItemList.at(-1).kdDriverSpotCheckItemAttachList.push(await photo('last'))
     more.address = '别处'
     expect(await call('PUT', '/driver/kdDriverSpotCheck/edit', more)).toMatchObject({ code: 200 })
     const after = (await call('GET', `/driver/kdDriverSpotCheck/queryByTaskIdForMobile?taskId=${task.id}`)).result
     expect(after.address).toBe('无锡火车站')
-    expect(after.kdDriverSpotCheckItemList[2].kdDriverSpotCheckItemAttachList.map((p: any) => p.filePath)).toEqual(['check/p2.jpg', 'check/extra.jpg'])
+    expect(after.kdDriverSpotCheckItemList[2].kdDriverSpotCheckItemAttachList.map((p: any) => p.filePath)).toEqual([files.get('p2'), files.get('extra')])
     expect((await tasks()).find((t) => t.id === task.id)?.spotCheckResult).toBe(1)
     // reviewed anew two minutes after the correction: every item has its photo now
     clock += 120000

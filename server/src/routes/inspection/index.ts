@@ -14,6 +14,7 @@ import { demoInspection } from './demo.ts'
 import { ensureSitePhoto, siteFigures } from './sites.ts'
 import { SCHEMA, dueReviews, mergeCorrection, migrate, newInspection, readInspection, reviewDone, writeInspection, type SentItem } from './store.ts'
 import { inspectionTaskById, setSpotCheckResult, shiftById, stationsOfClass, stationsOfShift } from './tasks.ts'
+import { strangerUpload } from '../upload/owned.ts'
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim())
 const num = (v: unknown) => {
@@ -97,6 +98,8 @@ function registerDispatch(app: FastifyInstance, ctx: SimContext): void {
     if (!task) return fail('点检任务不存在')
     const problem = inspectionSendProblem(task, ctx.now())
     if (problem) return fail(problem)
+    const stranger = strangerUpload(db, body.kdDriverSpotCheckItemList.flatMap((i) => (i.kdDriverSpotCheckItemAttachList ?? []).map((p) => p.filePath)), user.id)
+    if (stranger !== undefined) return fail(`照片不存在：${stranger}`)
     const now = ctx.now()
     const record = newInspection({
       taskId,
@@ -149,6 +152,11 @@ function registerDispatch(app: FastifyInstance, ctx: SimContext): void {
     const now = ctx.now()
     const merged = mergeCorrection(stored.record, body.kdDriverSpotCheckItemList, dateTimeText(now))
     if (!merged.ok) return fail(merged.message)
+    // the photos kept are the stored ones; those added must be the driver's own
+    const kept = new Set(stored.record.kdDriverSpotCheckItemList.flatMap((i) => i.kdDriverSpotCheckItemAttachList.map((p) => p.id)))
+    const added = merged.record.kdDriverSpotCheckItemList.flatMap((i) => i.kdDriverSpotCheckItemAttachList.filter((p) => !kept.has(p.id)).map((p) => p.filePath))
+    const stranger = strangerUpload(db, added, user.id)
+    if (stranger !== undefined) return fail(`照片不存在：${stranger}`)
     db.transaction(() => {
       writeInspection(db, merged.record, user.id, now.getTime(), true, now.getTime() + INSPECTION_REVIEW_MS)
       setSpotCheckResult(db, taskId, SPOT_CHECK_RESULT.underReview)
