@@ -90,12 +90,61 @@ export const dayParam: Schema = { type: 'string', maxLength: 32 }
 
 const SHARED: Options = { useDefaults: true, removeAdditional: true, allErrors: false, strict: false, addUsedSchema: false }
 
-/** The validator compiler of one simulator: strict for bodies, Fastify's coercion for the rest. */
+/** A text that may stand for a number: decimal digits only (no hex, octal, binary, exponent or "Infinity"). */
+const DECIMAL_TEXT = new RegExp(NUMERIC_TEXT)
+
+type Segment = string | number
+type Validate = ((data: unknown) => boolean) & { errors?: FastifySchemaValidationError[] | null }
+
+/** Every text inside a value, with where it stands. */
+function textsIn(v: unknown, at: Segment[] = [], out: { at: Segment[]; text: string }[] = []): { at: Segment[]; text: string }[] {
+  if (typeof v === 'string') out.push({ at, text: v })
+  else if (v && typeof v === 'object' && at.length <= 40) {
+    for (const [k, x] of Object.entries(v as Record<string, unknown>)) textsIn(x, [...at, Array.isArray(v) ? Number(k) : k], out)
+  }
+  return out
+}
+
+function valueAt(root: unknown, at: Segment[]): unknown {
+  let v = root
+  for (const k of at) {
+    if (!v || typeof v !== 'object') return undefined
+    v = (v as Record<string, unknown>)[k]
+  }
+  return v
+}
+
+/**
+ * A validator that converts texts to numbers, refusing the texts that are numbers only to
+ * JavaScript ("0x10", "1e2", "Infinity"): the field is named as for any other wrong value.
+ */
+function decimalOnly(validate: Validate): Validate {
+  const check: Validate = (data: unknown) => {
+    const texts = textsIn(data)
+    const fits = validate(data)
+    check.errors = validate.errors
+    if (!fits) return false
+    for (const t of texts) {
+      let now = valueAt(data, t.at)
+      // a query value may have been put in a list of one
+      if (Array.isArray(now) && now.length === 1) now = now[0]
+      if (typeof now === 'number' && !DECIMAL_TEXT.test(t.text)) {
+        check.errors = [{ instancePath: '/' + t.at.join('/'), keyword: 'type', params: { type: 'number' }, schemaPath: '', message: 'must be a decimal number' }]
+        return false
+      }
+    }
+    return true
+  }
+  check.errors = null
+  return check
+}
+
+/** The validator compiler of one simulator: strict for bodies, Fastify's coercion (of decimal texts) for the rest. */
 export function validatorCompiler() {
   const strict = simAjv({ ...SHARED, coerceTypes: false })
   const coercing = simAjv({ ...SHARED, coerceTypes: 'array' })
   return ({ schema, httpPart }: { schema: object; httpPart?: string }) =>
-    (httpPart === 'body' ? strict : coercing).compile(schema)
+    httpPart === 'body' ? strict.compile(schema) : decimalOnly(coercing.compile(schema) as Validate)
 }
 
 /**
@@ -106,7 +155,7 @@ export function validatorCompiler() {
 export function numericTextBodies() {
   const ajv = simAjv({ ...SHARED, coerceTypes: true })
   return ({ schema }: { schema: object }) => {
-    const validate = ajv.compile(schema)
+    const validate = decimalOnly(ajv.compile(schema) as Validate)
     const check = (data: unknown) => {
       const at = booleanAt(data)
       if (at !== undefined) {

@@ -110,6 +110,7 @@ describe('numbers and times no record can hold', () => {
     '/kdTaskSitePassengerDetail/addForMobile': { taskId: 'x', curSiteOrder: 1, kdTaskSitePassengerForMobileList: [], kdDriverTaskAttachForMobileList: [] },
     '/kdTaskSitePassengerDetail/addNoPassengerForMobile': { taskId: 'x', kdTaskSiteNoPassengerForMobileList: [] },
     '/driver/kdDriverTaskDetail/add': { taskId: 'x', siteType: 1 },
+    '/driver/kdDriverSpotCheck/add': { taskId: 'x', latitude: 31.5, longitude: 120.3, kdDriverSpotCheckItemList: [] },
   }
   // [endpoint, the field named, what is sent in place]; HUGE goes into the JSON text as a bare number
   const cases: [string, string, Record<string, unknown>][] = [
@@ -136,6 +137,18 @@ describe('numbers and times no record can hold', () => {
     ['/kdTaskSitePassengerDetail/addForMobile', 'kdDriverTaskAttachForMobileList[0].audioTime', { kdDriverTaskAttachForMobileList: [{ filePath: 'a.mp3', audioTime: -2 }] }],
     ['/kdTaskSitePassengerDetail/addNoPassengerForMobile', 'kdTaskSiteNoPassengerForMobileList[0].personNum', { kdTaskSiteNoPassengerForMobileList: [{ siteId: 's', personNum: 1e308 }] }],
     ['/driver/kdDriverTaskDetail/add', 'kdDriverTaskDetailAttachList[0].photographTime', { kdDriverTaskDetailAttachList: [{ filePath: 'a.jpg', photographTime: '2025-13-01 8:00:00' }] }],
+    // numbers only JavaScript reads out of a text
+    ...['0x10', '0o17', '0b101', '1e2', 'Infinity', '-Infinity', ' 0x1F '].map((n): [string, string, Record<string, unknown>] => ['/api/saveVehicleRefueling', 'kilometres', { kilometres: n }]),
+    ['/api/saveVehicleRefueling', 'oilMoney', { oilMoney: '1e2' }],
+    ['/api/vehicle/saveVehicleRescue', 'kdVehicleRecordingList[0].audioTime', { kdVehicleRecordingList: [{ filePath: 'a.mp3', audioTime: '0x3' }] }],
+    ['/kdTaskSitePassengerDetail/addNoPassengerForMobile', 'kdTaskSiteNoPassengerForMobileList[0].personNum', { kdTaskSiteNoPassengerForMobileList: [{ siteId: 's', personNum: '9999' }] }],
+    ['/kdTaskSitePassengerDetail/addNoPassengerForMobile', 'kdTaskSiteNoPassengerForMobileList[0].personNum', { kdTaskSiteNoPassengerForMobileList: [{ siteId: 's', personNum: 5001 }] }],
+    ['/driver/kdDriverSpotCheck/add', 'latitude', { latitude: 999, longitude: 999 }],
+    ['/driver/kdDriverSpotCheck/add', 'longitude', { longitude: '181' }],
+    ['/driver/kdDriverSpotCheck/add', 'latitude', { latitude: 'north' }],
+    ['/driver/kdDriverSpotCheck/add', 'kdDriverSpotCheckItemList[0].kdDriverSpotCheckItemAttachList[0].latitude', {
+      kdDriverSpotCheckItemList: [{ spotCheckItemId: '1', kdDriverSpotCheckItemAttachList: [{ filePath: 'a.jpg', latitude: -999, longitude: 0 }] }],
+    }],
   ]
   it.each(cases)('POST %s refuses a wrong %s', async (url, field, change) => {
     const payload = JSON.stringify({ ...bodies[url], ...change }).replace('"HUGE"', HUGE)
@@ -147,12 +160,17 @@ describe('numbers and times no record can hold', () => {
   it.each([
     '/api/task/outdispatchlist?driverId=D', '/api/task/outdispatchmidwaypointlist?taskId=x', '/api/getVehicleRefueling?driverId=D',
     '/api/vehicle/getVehicleAccident?driverId=D', '/api/vehicle/getRescue?driverId=D', '/api/vehicle/getVehicleRepair?repairType=1',
-  ])('GET %s refuses a page number no list has', async (url) => {
-    for (const pageNo of ['1e308', '1'.repeat(30)]) {
-      const r = await app.inject({ url: `/dispatch${url.replace('D', fixed.id)}&pageNo=${pageNo}&pageSize=10`, headers: { 'x-access-token': token } })
-      expect(r.statusCode, pageNo).toBe(400)
-      expect(r.json().message).toBe('参数pageNo格式不正确')
+  ])('GET %s refuses a page number or size no list has', async (url) => {
+    for (const field of ['pageNo', 'pageSize']) {
+      for (const n of ['1e308', '1'.repeat(30), 'Infinity', '-Infinity', '1e1', '0x10', '0o7', '0b1']) {
+        const other = field === 'pageNo' ? 'pageSize=10' : 'pageNo=1'
+        const r = await app.inject({ url: `/dispatch${url.replace('D', fixed.id)}&${field}=${n}&${other}`, headers: { 'x-access-token': token } })
+        expect(r.statusCode, `${field}=${n}`).toBe(400)
+        expect(r.json().message).toBe(`参数${field}格式不正确`)
+      }
     }
+    // a plain number is still a page
+    expect((await app.inject({ url: `/dispatch${url.replace('D', fixed.id)}&pageNo=1&pageSize=10`, headers: { 'x-access-token': token } })).statusCode).toBe(200)
   })
 })
 

@@ -65,7 +65,7 @@ const headCountSchema = {
         type: 'array', maxItems: 500,
         items: {
           type: 'object', required: ['siteId'],
-          properties: { siteId: id, siteName: text, personNum: { anyOf: [{ const: null }, { type: 'integer', minimum: 0, maximum: MAX_RIDERS }, { type: 'string', pattern: '^\\s*\\d{0,4}\\s*$' }] } },
+          properties: { siteId: id, siteName: text, personNum: { anyOf: [{ const: null }, { type: 'integer', minimum: 0, maximum: MAX_RIDERS }, { type: 'string', pattern: '^\\s*\\d{0,4}\\s*$', textRange: { maximum: MAX_RIDERS } }] } },
         },
       },
     },
