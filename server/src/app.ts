@@ -17,7 +17,7 @@ import { BODY_LIMIT, bodiesPlugin } from './plugins/bodies.ts'
 import { corsPlugin, originsOf } from './plugins/cors.ts'
 import { hostsOf, hostsPlugin } from './plugins/hosts.ts'
 import { createFaults } from './plugins/faults.ts'
-import { DISPATCH_PREFIX, createRequestLog, entryOf, keptBody, loggedPath, logSerializers, maskSecrets, maskUrl } from './plugins/requestLog.ts'
+import { DISPATCH_PREFIX, createRequestLog, entryOf, keepBody, keptBody, loggedPath, logSerializers, maskSecrets, maskUrl } from './plugins/requestLog.ts'
 import { serveBuiltApp } from './plugins/static.ts'
 import type { FaultSpec, LoggedRequest, RouteModule, SimContext, SimKeys, SimOptions, UserRow } from './types.ts'
 
@@ -160,11 +160,8 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
     },
     record: (p, body) => requestLog.add({ method: 'RECORD', path: p, query: {}, body: keptBody(maskSecrets(body)), hasToken: false }),
   }
-  // kept with the test hooks only; a body only of a request that passes the token check
-  const requestLog = createRequestLog(now, {
-    keep: !!opts.testHooks,
-    admitted: (req) => !req.url.startsWith(DISPATCH_PREFIX + '/') || !!req.routeOptions.config?.public || !!ctx.userOf(req),
-  })
+  // kept with the test hooks only; a body only of a request that passes the token check (keepBody below)
+  const requestLog = createRequestLog(now, { keep: !!opts.testHooks })
 
   // --- the areas: schema and demo data
   const modules = await loadModules()
@@ -205,11 +202,12 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
   await app.register(async (dispatch) => {
     // the login first, as a real server checks it before it reads what was sent
     dispatch.addHook('preValidation', async (req: FastifyRequest, reply: FastifyReply) => {
-      if (req.routeOptions.config?.public) return
+      if (req.routeOptions.config?.public) return keepBody(req)
       const u = ctx.userOf(req)
       if (!u) return reply.send(refusal())
       const entry = entryOf(req)
       if (entry) entry.userId = u.id
+      keepBody(req)
     })
     dispatch.setNotFoundHandler((req, reply) => {
       reply.code(404).send(fail(`接口不存在：${req.method} ${loggedPath(req.url) ?? req.url}`, 404))

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { demoDriver } from '../src/seed.ts'
 import { saveShiftProgress, todayShiftsOf } from '../src/routes/shift/index.ts'
 import { makeSim, multipart, tokenFor, uploaded } from './helpers.ts'
+import { BODY_KEPT, createRequestLog, heldBytes, keptBody } from '../src/plugins/requestLog.ts'
 
 const fixed = demoDriver('fixed')
 
@@ -39,6 +40,47 @@ describe('the request log', () => {
     expect(log).not.toContain('inner-secret')
     expect(log).not.toContain('deep-secret')
     await app.close()
+  })
+
+  it('keeps no body of a refused or unknown request, however its path is written, nor of a stand-in or config.json', async () => {
+    const app = await makeSim()
+    const token = await tokenFor(app)
+    const body = { driverId: fixed.id, longitude: 120.3, latitude: 31.5, marker: 'kept-body' }
+    const sends: [string, Record<string, string>][] = [
+      ['/dispatch', {}], ['/dispatch?x=1', {}], ['/%64ispatch/api/savedriverposition', {}], ['/dispatch/%61pi/savedriverposition', {}],
+      ['/dispatch/api/savedriverposition/', {}], ['/stand-in/geocode', {}], ['/stand-in/speech/oauth/2.0/token', {}], ['/stand-in/nowhere', {}],
+      ['/config.json', {}], ['/dispatch/nowhere', { 'x-access-token': token }], ['/dispatch/api/savedriverposition', { 'x-access-token': 'made-up' }],
+    ]
+    for (const [url, headers] of sends) await app.inject({ method: 'POST', url, payload: body, headers })
+    const kept = app.sim.requests().filter((e) => JSON.stringify(e.body ?? null).includes('kept-body'))
+    expect(kept.map((e) => e.path)).toEqual([])
+    expect(app.sim.requests().length).toBeGreaterThanOrEqual(sends.length)
+    // the same body with a login is kept, also when the path is written otherwise
+    await app.inject({ method: 'POST', url: '/%64ispatch/api/savedriverposition', payload: body, headers: { 'x-access-token': token } })
+    expect(app.sim.requests('/api/savedriverposition').at(-1)!.body).toMatchObject({ marker: 'kept-body' })
+    await app.close()
+  })
+
+  it('bounds a kept body by what it holds, not by the length of its JSON', async () => {
+    const app = await makeSim()
+    const token = await tokenFor(app)
+    // 10 KB of JSON, some 300 KB once read
+    const many = { a: Array.from({ length: 5000 }, () => ({})) }
+    expect(JSON.stringify(many).length).toBeLessThan(16 * 1024)
+    await app.inject({ method: 'POST', url: '/dispatch/api/savedriverposition', payload: many, headers: { 'x-access-token': token } })
+    const kept = app.sim.requests('/api/savedriverposition')[0].body as { cut: boolean; start: string }
+    expect(kept).toMatchObject({ cut: true, bytes: JSON.stringify(many).length })
+    expect(heldBytes(kept)).toBeLessThanOrEqual(BODY_KEPT + 1024)
+    await app.close()
+  })
+
+  it('drops its oldest entries once the whole log holds its bound in bytes', () => {
+    const log = createRequestLog(() => new Date(), { keep: true, maxBytes: 200_000 })
+    for (let i = 0; i < 100; i++) log.add({ method: 'POST', path: '/x', query: {}, body: keptBody({ n: i, text: 'x'.repeat(4000) }), hasToken: true })
+    const held = log.requests().reduce((n, e) => n + heldBytes(e.body), 0)
+    expect(held).toBeLessThanOrEqual(200_000)
+    expect(log.requests().at(-1)!.body).toMatchObject({ n: 99 })
+    expect(log.requests().length).toBeLessThan(100)
   })
 
   it('--log writes no query of an unknown route in clear', async () => {
