@@ -54,10 +54,16 @@ export function strangerUpload(db: Database, paths: unknown[], userId: string): 
   return found === undefined ? undefined : String(found)
 }
 
-/** Whether a path of a record names a picture file that is there (a photo the review can look at). */
+/**
+ * Whether a path of a record names a file that is there and may be a picture (a photo the review
+ * can look at): a sound, a film or a text is not; a type the simulator does not know gets the
+ * benefit of the doubt (a phone's own picture format).
+ */
 export function isStoredPicture(uploadsDir: string, sent: unknown): boolean {
   const rel = uploadNamed(sent)
   const full = rel === undefined ? undefined : safeResolve(uploadsDir, rel)
-  if (!full || !(TYPES[path.extname(full).slice(1).toLowerCase()] ?? '').startsWith('image/')) return false
+  if (!full) return false
+  const type = TYPES[path.extname(full).slice(1).toLowerCase()]
+  if (type !== undefined && !type.startsWith('image/')) return false
   try { return fs.statSync(full).isFile() } catch { return false }
 }
