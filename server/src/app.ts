@@ -17,7 +17,7 @@ import { BODY_LIMIT, bodiesPlugin } from './plugins/bodies.ts'
 import { corsPlugin, originsOf } from './plugins/cors.ts'
 import { hostsOf, hostsPlugin } from './plugins/hosts.ts'
 import { createFaults } from './plugins/faults.ts'
-import { DISPATCH_PREFIX, createRequestLog, entryOf, keepBody, keptBody, loggedPath, logSerializers, maskSecrets, maskUrl } from './plugins/requestLog.ts'
+import { DISPATCH_PREFIX, createRequestLog, entryOf, keptBody, loggedPath, logSerializers, maskSecrets, maskUrl } from './plugins/requestLog.ts'
 import { serveBuiltApp } from './plugins/static.ts'
 import type { FaultSpec, LoggedRequest, RouteModule, SimContext, SimKeys, SimOptions, UserRow } from './types.ts'
 
@@ -160,8 +160,11 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
     },
     record: (p, body) => requestLog.add({ method: 'RECORD', path: p, query: {}, body: keptBody(maskSecrets(body)), hasToken: false }),
   }
-  // kept with the test hooks only; a body only of a request that passes the token check (keepBody below)
-  const requestLog = createRequestLog(now, { keep: !!opts.testHooks })
+  // kept with the test hooks only; a body only of a request that reached a dispatch route and passes its token check
+  const requestLog = createRequestLog(now, {
+    keep: !!opts.testHooks,
+    admitted: (req) => !!req.routeOptions.url?.startsWith(DISPATCH_PREFIX + '/') && (!!req.routeOptions.config?.public || !!ctx.userOf(req)),
+  })
 
   // --- the areas: schema and demo data
   const modules = await loadModules()
@@ -202,12 +205,11 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
   await app.register(async (dispatch) => {
     // the login first, as a real server checks it before it reads what was sent
     dispatch.addHook('preValidation', async (req: FastifyRequest, reply: FastifyReply) => {
-      if (req.routeOptions.config?.public) return keepBody(req)
+      if (req.routeOptions.config?.public) return
       const u = ctx.userOf(req)
       if (!u) return reply.send(refusal())
       const entry = entryOf(req)
       if (entry) entry.userId = u.id
-      keepBody(req)
     })
     dispatch.setNotFoundHandler((req, reply) => {
       reply.code(404).send(fail(`接口不存在：${req.method} ${loggedPath(req.url) ?? req.url}`, 404))

@@ -75,7 +75,7 @@ describe('the request log', () => {
   })
 
   it('drops its oldest entries once the whole log holds its bound in bytes', () => {
-    const log = createRequestLog(() => new Date(), { keep: true, maxBytes: 200_000 })
+    const log = createRequestLog(() => new Date(), { keep: true, admitted: () => true, maxBytes: 200_000 })
     for (let i = 0; i < 100; i++) log.add({ method: 'POST', path: '/x', query: {}, body: keptBody({ n: i, text: 'x'.repeat(4000) }), hasToken: true })
     const held = log.requests().reduce((n, e) => n + heldBytes(e.body), 0)
     expect(held).toBeLessThanOrEqual(200_000)

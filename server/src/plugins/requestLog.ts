@@ -1,8 +1,8 @@
 // The request log (kept with testHooks only): every dispatch and stand-in request (method, logged
 // path, query, body with secrets masked, whether a token came, the user, the fault that answered).
 // Tests and the harness read it; it must never break a request, whatever the request holds. A
-// body is kept only of a dispatch request that reached its route and passed the token check
-// (keepBody, called by that check), never of a refused or unknown one, a stand-in's or
+// body is kept only of a dispatch request that reached its route and passes the token check,
+// never of a refused or unknown one, a stand-in's or
 // config.json's: a client without a login cannot fill the memory with what it posts. What is
 // kept is bounded by the memory it holds (an estimate, not the length of its JSON text): a body
 // over BODY_KEPT is kept as the start of its text, and the whole log over LOG_BYTES drops its
@@ -154,17 +154,6 @@ export function noteBody(req: FastifyRequest, body: unknown): void {
   reweigh.get(e)?.(e)
 }
 
-/**
- * Keeps the body of a request that passed the token check (a public route, or a valid login),
- * unless it reached no route; an upload notes its own form (noteBody).
- */
-export function keepBody(req: FastifyRequest): void {
-  const e = entries.get(req)
-  if (!e || req.is404 || req.isMultipart()) return
-  try { e.body = keptBody(maskSecrets(req.body, true)) } catch { e.body = '(unreadable)' }
-  reweigh.get(e)?.(e)
-}
-
 export interface RequestLog {
   requests(path?: string): LoggedRequest[]
   clear(): void
@@ -174,8 +163,12 @@ export interface RequestLog {
 /** What an entry holds as it stands (its body may have been noted after it was added). */
 const entryBytes = (e: LoggedRequest) => 200 + heldBytes(e.path) + heldBytes(e.query) + heldBytes(e.body)
 
-/** One simulator's request log and the plugin that fills it; `keep` false keeps no log at all. */
-export function createRequestLog(now: () => Date, opts: { keep: boolean; maxBytes?: number }) {
+/**
+ * One simulator's request log and the plugin that fills it. `admitted` says whether a request
+ * reached a dispatch route (by the route it reached, however its path was written) and passes
+ * its token check (a public route, or a valid login); `keep` false keeps no log at all.
+ */
+export function createRequestLog(now: () => Date, opts: { keep: boolean; admitted: (req: FastifyRequest) => boolean; maxBytes?: number }) {
   const maxBytes = opts.maxBytes ?? LOG_BYTES
   const log: LoggedRequest[] = []
   let seq = 0
@@ -215,16 +208,17 @@ export function createRequestLog(now: () => Date, opts: { keep: boolean; maxByte
   }
   const plugin = global(async (app: FastifyInstance) => {
     if (!opts.keep) return
-    // before validation, so that a refused request is logged too; its body is added by the token check (keepBody)
+    // before validation (and before a fault answers), so that a refused request is logged too, without its body
     app.addHook('preValidation', async (req) => {
       const p = loggedPath(req.url)
       if (p === undefined) return
       let entry: LoggedRequest
       try {
+        const admitted = !req.is404 && !req.isMultipart() && opts.admitted(req)
         entry = add({
           method: req.method, path: p,
           query: keptBody({ ...(maskSecrets(req.query ?? {}, true) as Record<string, unknown>) }) as Record<string, unknown>,
-          body: undefined,
+          body: admitted ? keptBody(maskSecrets(req.body, true)) : undefined,
           hasToken: tokenOf(req) !== '',
         })
       } catch {
