@@ -48,10 +48,10 @@ export function isOwnUpload(db: Database, sent: unknown, userId: string): boolea
   return sharedDemo.has(rel) || statements(db).own.get(rel, userId) !== undefined
 }
 
-/** The first path of a record that names no upload of this driver (nor a shared demo file), or undefined. */
+/** The first path of a record that names no upload of this driver (nor a shared demo file), or undefined; an entry without a path names none. */
 export function strangerUpload(db: Database, paths: unknown[], userId: string): string | undefined {
-  const found = paths.find((p) => !isOwnUpload(db, p, userId))
-  return found === undefined ? undefined : String(found)
+  const i = paths.findIndex((p) => p !== undefined && p !== null && p !== '' && !isOwnUpload(db, p, userId))
+  return i < 0 ? undefined : typeof paths[i] === 'string' ? paths[i] : String(paths[i])
 }
 
 /**
