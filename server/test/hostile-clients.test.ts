@@ -70,7 +70,7 @@ describe('the request log', () => {
     await app.inject({ method: 'POST', url: '/dispatch/api/savedriverposition', payload: many, headers: { 'x-access-token': token } })
     const kept = app.sim.requests('/api/savedriverposition')[0].body as { cut: boolean; start: string }
     expect(kept).toMatchObject({ cut: true, bytes: JSON.stringify(many).length })
-    expect(heldBytes(kept)).toBeLessThanOrEqual(BODY_KEPT + 1024)
+    expect(heldBytes(kept)).toBeLessThanOrEqual(2 * BODY_KEPT + 1024)
     await app.close()
   })
 

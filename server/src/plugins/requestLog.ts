@@ -4,17 +4,19 @@
 // body is kept only of a dispatch request that reached its route and passes the token check,
 // never of a refused or unknown one, a stand-in's or
 // config.json's: a client without a login cannot fill the memory with what it posts. What is
-// kept is bounded by the memory it holds (an estimate, not the length of its JSON text): a body
-// over BODY_KEPT is kept as the start of its text, and the whole log over LOG_BYTES drops its
-// oldest entries.
+// kept is bounded by the memory it holds (an estimate, not only the length of its JSON text): a
+// body over BODY_KEPT or BODY_HELD is kept as the start of its text, and the whole log over
+// LOG_BYTES drops its oldest entries.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { LoggedRequest } from '../types.ts'
 import { global } from './global.ts'
 
 export const DISPATCH_PREFIX = '/dispatch'
 const LOG_LIMIT = 5000
-/** Bytes a kept body may hold at most (as held in memory); a larger body is kept cut, and says so. */
+/** Bytes of a body's JSON text kept at most; a longer body is kept cut, and says so. */
 export const BODY_KEPT = 16 * 1024
+/** Bytes a kept body may hold in memory at most (a short text of many empty records holds far more than its length); a larger one is kept cut too. */
+export const BODY_HELD = 256 * 1024
 /** Bytes the whole log may hold at most (as held in memory); the oldest entries go first. */
 export const LOG_BYTES = 32 * 1024 * 1024
 /** Characters of one text field kept at most (a signature's data URL): its start, marked as cut. */
@@ -98,17 +100,18 @@ export function heldBytes(v: unknown, stop = Infinity, depth = 0): number {
 
 /**
  * A masked body as the log keeps it: a text field longer than TEXT_KEPT keeps its start; a body
- * that would still hold more than BODY_KEPT bytes keeps the start of its JSON text, marked as cut.
+ * whose JSON is still longer than BODY_KEPT bytes, or that would hold more than BODY_HELD bytes,
+ * keeps the start of its JSON text, marked as cut.
  */
 export function keptBody(masked: unknown): unknown {
   masked = cutTexts(masked)
   if (!masked || typeof masked !== 'object') return masked
-  if (heldBytes(masked, BODY_KEPT + 1) <= BODY_KEPT) return masked
   let text: string
   try { text = JSON.stringify(masked) ?? '' } catch { return '(unreadable)' }
   const bytes = Buffer.byteLength(text)
-  // a fresh copy of the start (each character held in up to two bytes), so the kept text holds no reference to the whole
-  const start = Buffer.from(text.slice(0, BODY_KEPT / 2), 'utf8').subarray(0, BODY_KEPT / 2).toString('utf8')
+  if (bytes <= BODY_KEPT && heldBytes(masked, BODY_HELD + 1) <= BODY_HELD) return masked
+  // a fresh copy of the start, so the kept text holds no reference to the whole
+  const start = Buffer.from(text.slice(0, BODY_KEPT), 'utf8').subarray(0, BODY_KEPT).toString('utf8')
   return { cut: true, bytes, start }
 }
 
