@@ -2,11 +2,10 @@
 // path, query, body with secrets masked, whether a token came, the user, the fault that answered).
 // Tests and the harness read it; it must never break a request, whatever the request holds. A
 // body is kept only of a dispatch request that reached its route and passes the token check,
-// never of a refused or unknown one, a stand-in's or
-// config.json's: a client without a login cannot fill the memory with what it posts. What is
-// kept is bounded by the memory it holds (an estimate, not only the length of its JSON text): a
-// body over BODY_KEPT or BODY_HELD is kept as the start of its text, and the whole log over
-// LOG_BYTES drops its oldest entries.
+// never of a refused or unknown one, a stand-in's or config.json's: a client without a login
+// cannot fill the memory with what it posts. What is kept is bounded by the memory it holds (an
+// estimate, not only the length of its JSON text): a body over BODY_KEPT or BODY_HELD is kept as
+// the start of its text, and the whole log over LOG_BYTES drops its oldest entries.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { LoggedRequest } from '../types.ts'
 import { global } from './global.ts'
