@@ -96,11 +96,21 @@ const DECIMAL_TEXT = new RegExp(NUMERIC_TEXT)
 type Segment = string | number
 type Validate = ((data: unknown) => boolean) & { errors?: FastifySchemaValidationError[] | null }
 
-/** Every text inside a value, with where it stands. */
-function textsIn(v: unknown, at: Segment[] = [], out: { at: Segment[]; text: string }[] = []): { at: Segment[]; text: string }[] {
-  if (typeof v === 'string') out.push({ at, text: v })
-  else if (v && typeof v === 'object' && at.length <= 40) {
-    for (const [k, x] of Object.entries(v as Record<string, unknown>)) textsIn(x, [...at, Array.isArray(v) ? Number(k) : k], out)
+/** Texts the validator could read as a number although they are not decimal ("0x10", "1e2"). */
+const notDecimalNumber = (t: string) => t.trim() !== '' && !Number.isNaN(Number(t)) && !DECIMAL_TEXT.test(t)
+
+/** The texts inside a value that are numbers only to JavaScript, with where they stand (at most `max`). */
+function suspectTexts(v: unknown, max: number, at: Segment[] = [], out: { at: Segment[]; text: string }[] = []): { at: Segment[]; text: string }[] {
+  if (out.length >= max) return out
+  if (typeof v === 'string') {
+    if (notDecimalNumber(v)) out.push({ at: [...at], text: v })
+  } else if (v && typeof v === 'object' && at.length <= 40) {
+    const list = Array.isArray(v)
+    for (const [k, x] of Object.entries(v as Record<string, unknown>)) {
+      at.push(list ? Number(k) : k)
+      suspectTexts(x, max, at, out)
+      at.pop()
+    }
   }
   return out
 }
@@ -120,7 +130,8 @@ function valueAt(root: unknown, at: Segment[]): unknown {
  */
 function decimalOnly(validate: Validate): Validate {
   const check: Validate = (data: unknown) => {
-    const texts = textsIn(data)
+    // no form of the app holds more such texts than this; a body that does is refused at the first
+    const texts = suspectTexts(data, 1000)
     const fits = validate(data)
     check.errors = validate.errors
     if (!fits) return false
@@ -128,7 +139,7 @@ function decimalOnly(validate: Validate): Validate {
       let now = valueAt(data, t.at)
       // a query value may have been put in a list of one
       if (Array.isArray(now) && now.length === 1) now = now[0]
-      if (typeof now === 'number' && !DECIMAL_TEXT.test(t.text)) {
+      if (typeof now === 'number' || texts.length >= 1000) {
         check.errors = [{ instancePath: '/' + t.at.join('/'), keyword: 'type', params: { type: 'number' }, schemaPath: '', message: 'must be a decimal number' }]
         return false
       }
