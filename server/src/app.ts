@@ -160,10 +160,10 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
     },
     record: (p, body) => requestLog.add({ method: 'RECORD', path: p, query: {}, body: keptBody(maskSecrets(body)), hasToken: false }),
   }
-  // kept with the test hooks only; a body only of a request that passes the token check
+  // kept with the test hooks only; a body only of a request that reached a dispatch route and passes its token check
   const requestLog = createRequestLog(now, {
     keep: !!opts.testHooks,
-    admitted: (req) => !req.url.startsWith(DISPATCH_PREFIX + '/') || !!req.routeOptions.config?.public || !!ctx.userOf(req),
+    admitted: (req) => !!req.routeOptions.url?.startsWith(DISPATCH_PREFIX + '/') && (!!req.routeOptions.config?.public || !!ctx.userOf(req)),
   })
 
   // --- the areas: schema and demo data

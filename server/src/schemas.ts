@@ -90,12 +90,72 @@ export const dayParam: Schema = { type: 'string', maxLength: 32 }
 
 const SHARED: Options = { useDefaults: true, removeAdditional: true, allErrors: false, strict: false, addUsedSchema: false }
 
-/** The validator compiler of one simulator: strict for bodies, Fastify's coercion for the rest. */
+/** A text that may stand for a number: decimal digits only (no hex, octal, binary, exponent or "Infinity"). */
+const DECIMAL_TEXT = new RegExp(NUMERIC_TEXT)
+
+type Segment = string | number
+type Validate = ((data: unknown) => boolean) & { errors?: FastifySchemaValidationError[] | null }
+
+/** Texts the validator could read as a number although they are not decimal ("0x10", "1e2"). */
+const notDecimalNumber = (t: string) => t.trim() !== '' && !Number.isNaN(Number(t)) && !DECIMAL_TEXT.test(t)
+
+/** The texts inside a value that are numbers only to JavaScript, with where they stand (at most `max`). */
+function suspectTexts(v: unknown, max: number, at: Segment[] = [], out: { at: Segment[]; text: string }[] = []): { at: Segment[]; text: string }[] {
+  if (out.length >= max) return out
+  if (typeof v === 'string') {
+    if (notDecimalNumber(v)) out.push({ at: [...at], text: v })
+  } else if (v && typeof v === 'object' && at.length <= 40) {
+    const list = Array.isArray(v)
+    for (const [k, x] of Object.entries(v as Record<string, unknown>)) {
+      at.push(list ? Number(k) : k)
+      suspectTexts(x, max, at, out)
+      at.pop()
+    }
+  }
+  return out
+}
+
+function valueAt(root: unknown, at: Segment[]): unknown {
+  let v = root
+  for (const k of at) {
+    if (!v || typeof v !== 'object') return undefined
+    v = (v as Record<string, unknown>)[k]
+  }
+  return v
+}
+
+/**
+ * A validator that converts texts to numbers, refusing the texts that are numbers only to
+ * JavaScript ("0x10", "1e2", "Infinity"): the field is named as for any other wrong value.
+ */
+function decimalOnly(validate: Validate): Validate {
+  const check: Validate = (data: unknown) => {
+    // no form of the app holds more such texts than this; a body that does is refused at the first
+    const texts = suspectTexts(data, 1000)
+    const fits = validate(data)
+    check.errors = validate.errors
+    if (!fits) return false
+    for (const t of texts) {
+      let now = valueAt(data, t.at)
+      // a query value may have been put in a list of one
+      if (Array.isArray(now) && now.length === 1) now = now[0]
+      if (typeof now === 'number' || texts.length >= 1000) {
+        check.errors = [{ instancePath: '/' + t.at.join('/'), keyword: 'type', params: { type: 'number' }, schemaPath: '', message: 'must be a decimal number' }]
+        return false
+      }
+    }
+    return true
+  }
+  check.errors = null
+  return check
+}
+
+/** The validator compiler of one simulator: strict for bodies, Fastify's coercion (of decimal texts) for the rest. */
 export function validatorCompiler() {
   const strict = simAjv({ ...SHARED, coerceTypes: false })
   const coercing = simAjv({ ...SHARED, coerceTypes: 'array' })
   return ({ schema, httpPart }: { schema: object; httpPart?: string }) =>
-    (httpPart === 'body' ? strict : coercing).compile(schema)
+    httpPart === 'body' ? strict.compile(schema) : decimalOnly(coercing.compile(schema) as Validate)
 }
 
 /**
@@ -106,7 +166,7 @@ export function validatorCompiler() {
 export function numericTextBodies() {
   const ajv = simAjv({ ...SHARED, coerceTypes: true })
   return ({ schema }: { schema: object }) => {
-    const validate = ajv.compile(schema)
+    const validate = decimalOnly(ajv.compile(schema) as Validate)
     const check = (data: unknown) => {
       const at = booleanAt(data)
       if (at !== undefined) {

@@ -38,3 +38,13 @@ export function multipart(fields: Record<string, string>, file?: { name: string;
   chunks.push(Buffer.from(`--${boundary}--\r\n`))
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
+
+/** Uploads a small file as the driver of `token` and returns the stored path (what a record names). */
+export async function uploaded(app: FastifyInstance, token: string, biz: string, name = 'p.jpg'): Promise<string> {
+  const type = name.endsWith('.mp3') ? 'audio/mpeg' : name.endsWith('.svg') ? 'image/svg+xml' : 'image/jpeg'
+  const form = multipart({ biz }, { name, type, data: Buffer.from([0xff, 0xd8, 0xff, 0xd9]) })
+  const r = await app.inject({ method: 'POST', url: '/dispatch/sys/common/upload', headers: { ...form.headers, 'x-access-token': token }, payload: form.payload })
+  const path = r.json().message
+  if (r.json().code !== 200) throw new Error(`upload failed: ${r.body}`)
+  return path as string
+}

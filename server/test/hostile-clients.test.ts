@@ -6,7 +6,8 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { demoDriver } from '../src/seed.ts'
 import { saveShiftProgress, todayShiftsOf } from '../src/routes/shift/index.ts'
-import { makeSim, multipart, tokenFor } from './helpers.ts'
+import { makeSim, multipart, tokenFor, uploaded } from './helpers.ts'
+import { BODY_KEPT, createRequestLog, heldBytes, keptBody } from '../src/plugins/requestLog.ts'
 
 const fixed = demoDriver('fixed')
 
@@ -39,6 +40,47 @@ describe('the request log', () => {
     expect(log).not.toContain('inner-secret')
     expect(log).not.toContain('deep-secret')
     await app.close()
+  })
+
+  it('keeps no body of a refused or unknown request, however its path is written, nor of a stand-in or config.json', async () => {
+    const app = await makeSim()
+    const token = await tokenFor(app)
+    const body = { driverId: fixed.id, longitude: 120.3, latitude: 31.5, marker: 'kept-body' }
+    const sends: [string, Record<string, string>][] = [
+      ['/dispatch', {}], ['/dispatch?x=1', {}], ['/%64ispatch/api/savedriverposition', {}], ['/dispatch/%61pi/savedriverposition', {}],
+      ['/dispatch/api/savedriverposition/', {}], ['/stand-in/geocode', {}], ['/stand-in/speech/oauth/2.0/token', {}], ['/stand-in/nowhere', {}],
+      ['/config.json', {}], ['/dispatch/nowhere', { 'x-access-token': token }], ['/dispatch/api/savedriverposition', { 'x-access-token': 'made-up' }],
+    ]
+    for (const [url, headers] of sends) await app.inject({ method: 'POST', url, payload: body, headers })
+    const kept = app.sim.requests().filter((e) => JSON.stringify(e.body ?? null).includes('kept-body'))
+    expect(kept.map((e) => e.path)).toEqual([])
+    expect(app.sim.requests().length).toBeGreaterThanOrEqual(sends.length)
+    // the same body with a login is kept, also when the path is written otherwise
+    await app.inject({ method: 'POST', url: '/%64ispatch/api/savedriverposition', payload: body, headers: { 'x-access-token': token } })
+    expect(app.sim.requests('/api/savedriverposition').at(-1)!.body).toMatchObject({ marker: 'kept-body' })
+    await app.close()
+  })
+
+  it('bounds a kept body by what it holds, not by the length of its JSON', async () => {
+    const app = await makeSim()
+    const token = await tokenFor(app)
+    // 10 KB of JSON, some 300 KB once read
+    const many = { a: Array.from({ length: 5000 }, () => ({})) }
+    expect(JSON.stringify(many).length).toBeLessThan(16 * 1024)
+    await app.inject({ method: 'POST', url: '/dispatch/api/savedriverposition', payload: many, headers: { 'x-access-token': token } })
+    const kept = app.sim.requests('/api/savedriverposition')[0].body as { cut: boolean; start: string }
+    expect(kept).toMatchObject({ cut: true, bytes: JSON.stringify(many).length })
+    expect(heldBytes(kept)).toBeLessThanOrEqual(2 * BODY_KEPT + 1024)
+    await app.close()
+  })
+
+  it('drops its oldest entries once the whole log holds its bound in bytes', () => {
+    const log = createRequestLog(() => new Date(), { keep: true, admitted: () => true, maxBytes: 200_000 })
+    for (let i = 0; i < 100; i++) log.add({ method: 'POST', path: '/x', query: {}, body: keptBody({ n: i, text: 'x'.repeat(4000) }), hasToken: true })
+    const held = log.requests().reduce((n, e) => n + heldBytes(e.body), 0)
+    expect(held).toBeLessThanOrEqual(200_000)
+    expect(log.requests().at(-1)!.body).toMatchObject({ n: 99 })
+    expect(log.requests().length).toBeLessThan(100)
   })
 
   it('--log writes no query of an unknown route in clear', async () => {
@@ -110,6 +152,7 @@ describe('numbers and times no record can hold', () => {
     '/kdTaskSitePassengerDetail/addForMobile': { taskId: 'x', curSiteOrder: 1, kdTaskSitePassengerForMobileList: [], kdDriverTaskAttachForMobileList: [] },
     '/kdTaskSitePassengerDetail/addNoPassengerForMobile': { taskId: 'x', kdTaskSiteNoPassengerForMobileList: [] },
     '/driver/kdDriverTaskDetail/add': { taskId: 'x', siteType: 1 },
+    '/driver/kdDriverSpotCheck/add': { taskId: 'x', latitude: 31.5, longitude: 120.3, kdDriverSpotCheckItemList: [] },
   }
   // [endpoint, the field named, what is sent in place]; HUGE goes into the JSON text as a bare number
   const cases: [string, string, Record<string, unknown>][] = [
@@ -136,6 +179,18 @@ describe('numbers and times no record can hold', () => {
     ['/kdTaskSitePassengerDetail/addForMobile', 'kdDriverTaskAttachForMobileList[0].audioTime', { kdDriverTaskAttachForMobileList: [{ filePath: 'a.mp3', audioTime: -2 }] }],
     ['/kdTaskSitePassengerDetail/addNoPassengerForMobile', 'kdTaskSiteNoPassengerForMobileList[0].personNum', { kdTaskSiteNoPassengerForMobileList: [{ siteId: 's', personNum: 1e308 }] }],
     ['/driver/kdDriverTaskDetail/add', 'kdDriverTaskDetailAttachList[0].photographTime', { kdDriverTaskDetailAttachList: [{ filePath: 'a.jpg', photographTime: '2025-13-01 8:00:00' }] }],
+    // numbers only JavaScript reads out of a text
+    ...['0x10', '0o17', '0b101', '1e2', 'Infinity', '-Infinity', ' 0x1F '].map((n): [string, string, Record<string, unknown>] => ['/api/saveVehicleRefueling', 'kilometres', { kilometres: n }]),
+    ['/api/saveVehicleRefueling', 'oilMoney', { oilMoney: '1e2' }],
+    ['/api/vehicle/saveVehicleRescue', 'kdVehicleRecordingList[0].audioTime', { kdVehicleRecordingList: [{ filePath: 'a.mp3', audioTime: '0x3' }] }],
+    ['/kdTaskSitePassengerDetail/addNoPassengerForMobile', 'kdTaskSiteNoPassengerForMobileList[0].personNum', { kdTaskSiteNoPassengerForMobileList: [{ siteId: 's', personNum: '9999' }] }],
+    ['/kdTaskSitePassengerDetail/addNoPassengerForMobile', 'kdTaskSiteNoPassengerForMobileList[0].personNum', { kdTaskSiteNoPassengerForMobileList: [{ siteId: 's', personNum: 5001 }] }],
+    ['/driver/kdDriverSpotCheck/add', 'latitude', { latitude: 999, longitude: 999 }],
+    ['/driver/kdDriverSpotCheck/add', 'longitude', { longitude: '181' }],
+    ['/driver/kdDriverSpotCheck/add', 'latitude', { latitude: 'north' }],
+    ['/driver/kdDriverSpotCheck/add', 'kdDriverSpotCheckItemList[0].kdDriverSpotCheckItemAttachList[0].latitude', {
+      kdDriverSpotCheckItemList: [{ spotCheckItemId: '1', kdDriverSpotCheckItemAttachList: [{ filePath: 'a.jpg', latitude: -999, longitude: 0 }] }],
+    }],
   ]
   it.each(cases)('POST %s refuses a wrong %s', async (url, field, change) => {
     const payload = JSON.stringify({ ...bodies[url], ...change }).replace('"HUGE"', HUGE)
@@ -147,12 +202,17 @@ describe('numbers and times no record can hold', () => {
   it.each([
     '/api/task/outdispatchlist?driverId=D', '/api/task/outdispatchmidwaypointlist?taskId=x', '/api/getVehicleRefueling?driverId=D',
     '/api/vehicle/getVehicleAccident?driverId=D', '/api/vehicle/getRescue?driverId=D', '/api/vehicle/getVehicleRepair?repairType=1',
-  ])('GET %s refuses a page number no list has', async (url) => {
-    for (const pageNo of ['1e308', '1'.repeat(30)]) {
-      const r = await app.inject({ url: `/dispatch${url.replace('D', fixed.id)}&pageNo=${pageNo}&pageSize=10`, headers: { 'x-access-token': token } })
-      expect(r.statusCode, pageNo).toBe(400)
-      expect(r.json().message).toBe('参数pageNo格式不正确')
+  ])('GET %s refuses a page number or size no list has', async (url) => {
+    for (const field of ['pageNo', 'pageSize']) {
+      for (const n of ['1e308', '1'.repeat(30), 'Infinity', '-Infinity', '1e1', '0x10', '0o7', '0b1']) {
+        const other = field === 'pageNo' ? 'pageSize=10' : 'pageNo=1'
+        const r = await app.inject({ url: `/dispatch${url.replace('D', fixed.id)}&${field}=${n}&${other}`, headers: { 'x-access-token': token } })
+        expect(r.statusCode, `${field}=${n}`).toBe(400)
+        expect(r.json().message).toBe(`参数${field}格式不正确`)
+      }
     }
+    // a plain number is still a page
+    expect((await app.inject({ url: `/dispatch${url.replace('D', fixed.id)}&pageNo=1&pageSize=10`, headers: { 'x-access-token': token } })).statusCode).toBe(200)
   })
 })
 
@@ -203,7 +263,7 @@ describe('the demo rules a trainee meets', () => {
   it('passes an inspection with one photo per item, as the checklist screen asks', async () => {
     const items = (await call('GET', '/driver/kdDriverSpotCheck/spotcheckitemlist?carType=1')).result as { id: string; itemName: string }[]
     const task = (await inspections('counted')).find((t) => t.spotCheckResult === 0 && t.spotCheckDateLimit > '2025-06-10 07:20:00')!
-    const photo = { filePath: 'check/a.jpg', latitude: 31.5, longitude: 120.3, photographTime: '2025-06-10 7:10:00' }
+    const photo = { filePath: await uploaded(app, tokens.counted, 'check'), latitude: 31.5, longitude: 120.3, photographTime: '2025-06-10 7:10:00' }
     expect(await call('POST', '/driver/kdDriverSpotCheck/add', {
       taskId: task.id, kdDriverSpotCheckItemList: items.map((it) => ({ spotCheckItemId: it.id, spotCheckItemName: it.itemName, kdDriverSpotCheckItemAttachList: [photo] })),
     }, 'counted')).toMatchObject({ code: 200 })

@@ -34,12 +34,12 @@ describe('the login attempt limit', () => {
     expect((await login(fixed.username, fixed.password, '10.0.1.99')).success).toBe(true)
   })
 
-  it('lets the other drivers of an address in after one driver\'s typos, and holds back an address that tries a hundred numbers', async () => {
+  it('lets the other drivers of an address in after one driver\'s typos, and after that address tried a hundred numbers', async () => {
     for (let i = 0; i < 5; i++) await login(counted.username, 'typo', '10.0.2.1')
     expect((await login(fixed.username, fixed.password, '10.0.2.1')).success).toBe(true)
     for (let i = 0; i < 95; i++) await login(`1390000${String(i).padStart(4, '0')}`, 'x', '10.0.2.1')
-    expect((await login(demoDriver('idle').username, demoDriver('idle').password, '10.0.2.1')).message).toMatch(/^密码错误次数过多/)
-    expect((await login(demoDriver('idle').username, demoDriver('idle').password, '10.0.2.2')).success).toBe(true)
+    expect((await login(demoDriver('idle').username, demoDriver('idle').password, '10.0.2.1')).success).toBe(true)
+    expect((await login(counted.username, counted.password, '10.0.2.2')).message).toMatch(/^密码错误次数过多/)
   })
 
   it('counts an attempt before it is evaluated: of 200 wrong guesses sent at once at most 5 are checked, and the right one among them is held back', async () => {

@@ -4,7 +4,7 @@ import { buildServer } from '../src/app.ts'
 import { SHIFT_STATUS, shiftAfterStage, type ShiftProgress } from '../src/routes/shift/rules.ts'
 import { DEMO_ROUTES, addTaskStageHandler, currentTaskOf, metresBetween, todayShiftsOf } from '../src/routes/shift/index.ts'
 import { demoDriver } from '../src/seed.ts'
-import { makeSim, tempDir, tokenFor } from './helpers.ts'
+import { makeSim, tempDir, tokenFor, uploaded } from './helpers.ts'
 import { drivingPath } from '../src/routes/standins/routing.ts'
 
 const NOW = new Date('2025-06-10T08:00:00')
@@ -112,7 +112,7 @@ describe('the shift endpoints', () => {
   it('advances the four-station shift: departure, each arrival, terminal, parking', async () => {
     const s = await shift((r) => r.taskStatus === 1 && r.siteCount === 4)
     expect((await post('/kdDriverTemperature/add', { taskId: s.id })).success).toBe(true)
-    expect((await stage(s.id, 1, { kdDriverTaskDetailAttachList: [{ filePath: 'shift/a.jpg', photoType: 1 }], ignitionTime: 1.5 })).success).toBe(true)
+    expect((await stage(s.id, 1, { kdDriverTaskDetailAttachList: [{ filePath: await uploaded(app, token, 'shift'), photoType: 1 }], ignitionTime: 1.5 })).success).toBe(true)
     expect(await shift((r) => r.id === s.id)).toMatchObject({ taskStatus: 2, taskStatus_dictText: '班次执行中', curSiteOrder: 0 })
     expect(currentTaskOf(app.sim.ctx.db, fixed.id)?.id).toBe(s.id)
 

@@ -4,7 +4,7 @@ import { boardingAfterPassengerReport, shiftAfterHeadCount } from '../src/routes
 import { riderBoarded } from '../src/routes/station/rules.ts'
 import { DEMO_ROUTES, saveShiftProgress, shiftById, todayShiftsOf } from '../src/routes/shift/index.ts'
 import { demoDriver } from '../src/seed.ts'
-import { makeSim, tokenFor } from './helpers.ts'
+import { makeSim, tokenFor, uploaded } from './helpers.ts'
 
 const NOW = new Date('2025-06-10T08:00:00')
 const DAY = '2025-06-10'
@@ -75,7 +75,8 @@ describe('boarding and shift detail endpoints', () => {
       siteId: site.id, siteName: site.siteName, taskId: shift.id, userId: shift.userId, curSiteOrder,
     })
     const ticked = [{ ...riders[0], getOnOrOff: 2, temperatureType: 1 }, { ...riders[1], getOnOrOff: 1, temperatureType: 0 }]
-    const first = await report(second, ticked, 2, [{ filePath: 'shift/personal/n1.mp3', audioTime: 3 }])
+    const note = await uploaded(app, fixedToken, 'shift/personal', 'n1.mp3')
+    const first = await report(second, ticked, 2, [{ filePath: note, audioTime: 3 }])
     expect(first).toMatchObject({ code: 200, result: 2 })
     expect(shiftById(app.sim.ctx.db, shift.id)).toMatchObject({ taskStatus: -1, curSiteOrder: 2 })
     // The order may come as text; the last listed station ends boarding.
@@ -92,7 +93,7 @@ describe('boarding and shift detail endpoints', () => {
     ])
     const detail = (await get(`/kdDriverTask/queryByIdForMobile?id=${shift.id}`)).result
     expect(detail).toMatchObject({ taskName: shift.taskName, driverName: fixed.realname, carNumber: fixed.plateNumber, realGetOnNum: 1 })
-    expect(detail.kdDriverTaskAttachForMobileList).toEqual([{ filePath: 'shift/personal/n1.mp3', audioTime: 3 }])
+    expect(detail.kdDriverTaskAttachForMobileList).toEqual([{ filePath: note, audioTime: 3 }])
   })
 
   it('counts riders on a non-fixed shift: no name list, head counts end boarding', async () => {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { FEE_RECORD_MISSING, TRIP_STATUS, tripAfterStage } from '../src/routes/trip/rules.ts'
 import { feeRecordsOf, tripStagesOf, tripsOf, voiceNotesOf } from '../src/routes/trip/store.ts'
 import { demoDriver } from '../src/seed.ts'
-import { makeSim, tokenFor } from './helpers.ts'
+import { makeSim, tokenFor, uploaded } from './helpers.ts'
 
 const NOW = new Date('2025-06-10T10:00:00')
 const DAY = '2025-06-10'
@@ -86,22 +86,24 @@ describe('trip endpoints', () => {
     expect(await post('/api/task/saveoutdispatchmidwaypoint', { taskId: id, address: '硕放机场', longitude: '120.43', latitude: 31.49 })).toMatchObject({ code: 200 })
     const points = await get('/api/task/outdispatchmidwaypointlist', { taskId: id, pageNo: 1, pageSize: 100 })
     expect(points.result.list).toEqual([expect.objectContaining({ address: '硕放机场', createTime: '2025-06-10 10:00:00' })])
-    expect((await post('/kdDriverTaskAttach/add', { audioTime: '3', filePath: 'shift/personal/a.mp3', taskId: id, userId: fixed.id })).code).toBe(200)
-    expect((await post('/kdDriverTaskAttach/add', { audioTime: 3, filePath: 'shift/personal/b.mp3', taskId: id, userId: demoDriver('idle').id })).code).not.toBe(200)
-    expect(voiceNotesOf(app.sim.ctx.db, id)).toEqual([{ filePath: 'shift/personal/a.mp3', audioTime: 3, userId: fixed.id }])
+    const note = await uploaded(app, token, 'assigning', 'a.mp3')
+    expect((await post('/kdDriverTaskAttach/add', { audioTime: '3', filePath: note, taskId: id, userId: fixed.id })).code).toBe(200)
+    expect((await post('/kdDriverTaskAttach/add', { audioTime: 3, filePath: note, taskId: id, userId: demoDriver('idle').id })).code).not.toBe(200)
+    expect(voiceNotesOf(app.sim.ctx.db, id)).toEqual([{ filePath: note, audioTime: 3, userId: fixed.id }])
     expect((await stage(id, 6)).result.taskStatus).toBe(TRIP_STATUS.parked)
     expect((await stage(id, 6)).result.taskStatus).toBe(TRIP_STATUS.underWay)
 
     expect((await stage(id, 7)).message).toBe(FEE_RECORD_MISSING)
     expect((await get('/api/order/existagentfund', { taskId: id })).result).toEqual({ exsit: false })
-    const fee = { contact: '张先生', driverId: fixed.id, driverName: fixed.realname, files: ['assigning/v.jpg'], payWay: '2', receiptsMoney: '1800', receivableMoney: '1800', signatureImage: '', taskId: id }
+    const voucher = await uploaded(app, token, 'assigning')
+    const fee = { contact: '张先生', driverId: fixed.id, driverName: fixed.realname, files: [voucher], payWay: '2', receiptsMoney: '1800', receivableMoney: '1800', signatureImage: '', taskId: id }
     expect((await post('/api/order/saveorderagentfund', fee)).message).toBe('请客户签名')
     expect((await post('/api/order/saveorderagentfund', { ...fee, signatureImage: 'data:image/jpeg;base64,AAAA' })).message).toBe('签名图片格式不正确')
     expect((await post('/api/order/saveorderagentfund', { ...fee, files: [] })).message).toContain('files')
     expect((await post('/api/order/saveorderagentfund', { ...fee, receiptsMoney: 'abc' })).message).toContain('receiptsMoney')
     expect((await post('/api/order/saveorderagentfund', { ...fee, signatureImage: PNG })).code).toBe(200)
     expect((await get('/api/order/existagentfund', { taskId: id })).result).toEqual({ exsit: true })
-    expect(feeRecordsOf(app.sim.ctx.db, id)).toEqual([expect.objectContaining({ signatureImage: PNG, files: ['assigning/v.jpg'], receiptsMoney: '1800' })])
+    expect(feeRecordsOf(app.sim.ctx.db, id)).toEqual([expect.objectContaining({ signatureImage: PNG, files: [voucher], receiptsMoney: '1800' })])
 
     expect((await stage(id, 7)).result).toMatchObject({ taskStatus: TRIP_STATUS.completed })
     expect(tripStagesOf(app.sim.ctx.db, id).map((s) => s.siteType)).toEqual([5, 6, 6, 7])

@@ -1,8 +1,11 @@
 // The request log (kept with testHooks only): every dispatch and stand-in request (method, logged
 // path, query, body with secrets masked, whether a token came, the user, the fault that answered).
-// Tests and the harness read it; it must never break a request, whatever the request holds. The
-// body is kept only of a request that passed the token check, and cut at BODY_KEPT bytes: a
-// client without a login cannot fill the memory with what it posts.
+// Tests and the harness read it; it must never break a request, whatever the request holds. A
+// body is kept only of a dispatch request that reached its route and passes the token check,
+// never of a refused or unknown one, a stand-in's or config.json's: a client without a login
+// cannot fill the memory with what it posts. What is kept is bounded by the memory it holds (an
+// estimate, not only the length of its JSON text): a body over BODY_KEPT or BODY_HELD is kept as
+// the start of its text, and the whole log over LOG_BYTES drops its oldest entries.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { LoggedRequest } from '../types.ts'
 import { global } from './global.ts'
@@ -11,6 +14,10 @@ export const DISPATCH_PREFIX = '/dispatch'
 const LOG_LIMIT = 5000
 /** Bytes of a body's JSON text kept at most; a longer body is kept cut, and says so. */
 export const BODY_KEPT = 16 * 1024
+/** Bytes a kept body may hold in memory at most (a short text of many empty records holds far more than its length); a larger one is kept cut too. */
+export const BODY_HELD = 256 * 1024
+/** Bytes the whole log may hold at most (as held in memory); the oldest entries go first. */
+export const LOG_BYTES = 32 * 1024 * 1024
 /** Characters of one text field kept at most (a signature's data URL): its start, marked as cut. */
 export const TEXT_KEPT = 4096
 
@@ -74,8 +81,26 @@ function cutTexts(v: unknown, depth = 0): unknown {
 }
 
 /**
+ * What a value holds in memory at least as V8 keeps it (a generous estimate: an empty object is
+ * some 60 bytes however short its JSON), counted up to `stop` and no further.
+ */
+export function heldBytes(v: unknown, stop = Infinity, depth = 0): number {
+  if (typeof v === 'string') return 24 + 2 * v.length
+  if (!v || typeof v !== 'object') return 16
+  if (depth > 64) return stop
+  let n = Array.isArray(v) ? 48 : 64
+  for (const [k, x] of Object.entries(v as Record<string, unknown>)) {
+    n += Array.isArray(v) ? 8 : 32 + 24 + 2 * k.length
+    n += heldBytes(x, stop - n, depth + 1)
+    if (n >= stop) return n
+  }
+  return n
+}
+
+/**
  * A masked body as the log keeps it: a text field longer than TEXT_KEPT keeps its start; a body
- * whose JSON is still longer than BODY_KEPT bytes keeps the start of that text, marked as cut.
+ * whose JSON is still longer than BODY_KEPT bytes, or that would hold more than BODY_HELD bytes,
+ * keeps the start of its JSON text, marked as cut.
  */
 export function keptBody(masked: unknown): unknown {
   masked = cutTexts(masked)
@@ -83,7 +108,7 @@ export function keptBody(masked: unknown): unknown {
   let text: string
   try { text = JSON.stringify(masked) ?? '' } catch { return '(unreadable)' }
   const bytes = Buffer.byteLength(text)
-  if (bytes <= BODY_KEPT) return masked
+  if (bytes <= BODY_KEPT && heldBytes(masked, BODY_HELD + 1) <= BODY_HELD) return masked
   // a fresh copy of the start, so the kept text holds no reference to the whole
   const start = Buffer.from(text.slice(0, BODY_KEPT), 'utf8').subarray(0, BODY_KEPT).toString('utf8')
   return { cut: true, bytes, start }
@@ -120,10 +145,15 @@ const entries = new WeakMap<FastifyRequest, LoggedRequest>()
 
 export const entryOf = (req: FastifyRequest): LoggedRequest | undefined => entries.get(req)
 
+/** How an entry still in its log is weighed again once its body is noted (the log's bound in bytes). */
+const reweigh = new WeakMap<LoggedRequest, (e: LoggedRequest) => void>()
+
 /** Replaces what the request log shows as the body of this request (an upload reads its form inside the handler). */
 export function noteBody(req: FastifyRequest, body: unknown): void {
   const e = entries.get(req)
-  if (e) e.body = keptBody(maskSecrets(body))
+  if (!e) return
+  e.body = keptBody(maskSecrets(body))
+  reweigh.get(e)?.(e)
 }
 
 export interface RequestLog {
@@ -132,38 +162,65 @@ export interface RequestLog {
   add(e: Omit<LoggedRequest, 'seq' | 'at'>): LoggedRequest
 }
 
+/** What an entry holds as it stands (its body may have been noted after it was added). */
+const entryBytes = (e: LoggedRequest) => 200 + heldBytes(e.path) + heldBytes(e.query) + heldBytes(e.body)
+
 /**
  * One simulator's request log and the plugin that fills it. `admitted` says whether a request
- * passes the token check (a public route, or a valid login); `keep` false keeps no log at all.
+ * reached a dispatch route (by the route it reached, however its path was written) and passes
+ * its token check (a public route, or a valid login); `keep` false keeps no log at all.
  */
-export function createRequestLog(now: () => Date, opts: { keep: boolean; admitted: (req: FastifyRequest) => boolean }) {
+export function createRequestLog(now: () => Date, opts: { keep: boolean; admitted: (req: FastifyRequest) => boolean; maxBytes?: number }) {
+  const maxBytes = opts.maxBytes ?? LOG_BYTES
   const log: LoggedRequest[] = []
   let seq = 0
+  // bytes the entries in the log hold, and what each was weighed at
+  let held = 0
+  const sizes = new Map<LoggedRequest, number>()
+  const trim = () => {
+    let drop = 0
+    while (log.length - drop > 1 && (log.length - drop > LOG_LIMIT || held > maxBytes)) {
+      const old = log[drop++]
+      held -= sizes.get(old) ?? 0
+      sizes.delete(old)
+    }
+    if (drop) log.splice(0, drop)
+  }
+  const weigh = (e: LoggedRequest) => {
+    const before = sizes.get(e)
+    if (before === undefined) return // no longer in the log
+    const n = entryBytes(e)
+    held += n - before
+    sizes.set(e, n)
+    trim()
+  }
   const add = (e: Omit<LoggedRequest, 'seq' | 'at'>): LoggedRequest => {
     const entry = { seq: ++seq, at: now().getTime(), ...e }
     if (!opts.keep) return entry
     log.push(entry)
-    if (log.length > LOG_LIMIT) log.splice(0, log.length - LOG_LIMIT)
+    sizes.set(entry, 0)
+    reweigh.set(entry, weigh)
+    weigh(entry)
     return entry
   }
   const api: RequestLog = {
     requests: (p) => (p === undefined ? log.slice() : log.filter((e) => e.path === p)),
-    clear: () => { log.length = 0 },
+    clear: () => { log.length = 0; held = 0; sizes.clear() },
     add,
   }
   const plugin = global(async (app: FastifyInstance) => {
     if (!opts.keep) return
-    // before validation, so that a refused request is logged too (without its body when it has no login)
+    // before validation (and before a fault answers), so that a refused request is logged too, without its body
     app.addHook('preValidation', async (req) => {
       const p = loggedPath(req.url)
       if (p === undefined) return
       let entry: LoggedRequest
       try {
-        const admitted = opts.admitted(req)
+        const admitted = !req.is404 && !req.isMultipart() && opts.admitted(req)
         entry = add({
           method: req.method, path: p,
           query: keptBody({ ...(maskSecrets(req.query ?? {}, true) as Record<string, unknown>) }) as Record<string, unknown>,
-          body: req.isMultipart() || !admitted ? undefined : keptBody(maskSecrets(req.body, true)),
+          body: admitted ? keptBody(maskSecrets(req.body, true)) : undefined,
           hasToken: tokenOf(req) !== '',
         })
       } catch {

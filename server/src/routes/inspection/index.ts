@@ -14,6 +14,7 @@ import { demoInspection } from './demo.ts'
 import { ensureSitePhoto, siteFigures } from './sites.ts'
 import { SCHEMA, dueReviews, mergeCorrection, migrate, newInspection, readInspection, reviewDone, writeInspection, type SentItem } from './store.ts'
 import { inspectionTaskById, setSpotCheckResult, shiftById, stationsOfClass, stationsOfShift } from './tasks.ts'
+import { isStoredPicture, strangerUpload } from '../upload/owned.ts'
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim())
 const num = (v: unknown) => {
@@ -23,10 +24,13 @@ const num = (v: unknown) => {
 
 // ---------------------------------------------------------------- the review
 
+/** The review looks at each photo: it must name a picture stored here. */
+const picturesOf = (ctx: SimContext) => (filePath: string) => isStoredPicture(ctx.uploadsDir, filePath)
+
 /** The timed review: every inspection whose time has come gets its verdict, if it is still under review. */
 export function applyDueReviews(ctx: SimContext): number {
   let done = 0
-  const due = dueReviews(ctx.db, ctx.now().getTime())
+  const due = dueReviews(ctx.db, ctx.now().getTime(), picturesOf(ctx))
   if (!due.length) return 0
   ctx.db.transaction(() => {
     for (const { taskId, verdict, reason } of due) {
@@ -97,6 +101,8 @@ function registerDispatch(app: FastifyInstance, ctx: SimContext): void {
     if (!task) return fail('点检任务不存在')
     const problem = inspectionSendProblem(task, ctx.now())
     if (problem) return fail(problem)
+    const stranger = strangerUpload(db, body.kdDriverSpotCheckItemList.flatMap((i) => (i.kdDriverSpotCheckItemAttachList ?? []).map((p) => p.filePath)), user.id)
+    if (stranger !== undefined) return fail(`照片不存在：${stranger}`)
     const now = ctx.now()
     const record = newInspection({
       taskId,
@@ -110,7 +116,7 @@ function registerDispatch(app: FastifyInstance, ctx: SimContext): void {
       createTime: dateTimeText(now),
     })
     db.transaction(() => {
-      writeInspection(db, record, user.id, now.getTime(), false, now.getTime() + INSPECTION_REVIEW_MS)
+      writeInspection(db, record, user.id, now.getTime(), picturesOf(ctx), false, now.getTime() + INSPECTION_REVIEW_MS)
       setSpotCheckResult(db, taskId, SPOT_CHECK_RESULT.underReview)
     })()
     return ok(null, '添加成功！')
@@ -131,7 +137,7 @@ function registerDispatch(app: FastifyInstance, ctx: SimContext): void {
     // A demo task under review waits for its review from now; reviewed ones were sent long ago.
     const underReview = task.spotCheckResult === SPOT_CHECK_RESULT.underReview
     const sentAt = ctx.now().getTime() - (underReview ? 0 : 86400000)
-    writeInspection(db, demo, user.id, sentAt, false, underReview ? sentAt + INSPECTION_REVIEW_MS : null)
+    writeInspection(db, demo, user.id, sentAt, picturesOf(ctx), false, underReview ? sentAt + INSPECTION_REVIEW_MS : null)
     return withResult(demo)
   })
 
@@ -149,8 +155,13 @@ function registerDispatch(app: FastifyInstance, ctx: SimContext): void {
     const now = ctx.now()
     const merged = mergeCorrection(stored.record, body.kdDriverSpotCheckItemList, dateTimeText(now))
     if (!merged.ok) return fail(merged.message)
+    // the photos kept are the stored ones; those added must be the driver's own
+    const kept = new Set(stored.record.kdDriverSpotCheckItemList.flatMap((i) => i.kdDriverSpotCheckItemAttachList.map((p) => p.id)))
+    const added = merged.record.kdDriverSpotCheckItemList.flatMap((i) => i.kdDriverSpotCheckItemAttachList.filter((p) => !kept.has(p.id)).map((p) => p.filePath))
+    const stranger = strangerUpload(db, added, user.id)
+    if (stranger !== undefined) return fail(`照片不存在：${stranger}`)
     db.transaction(() => {
-      writeInspection(db, merged.record, user.id, now.getTime(), true, now.getTime() + INSPECTION_REVIEW_MS)
+      writeInspection(db, merged.record, user.id, now.getTime(), picturesOf(ctx), true, now.getTime() + INSPECTION_REVIEW_MS)
       setSpotCheckResult(db, taskId, SPOT_CHECK_RESULT.underReview)
     })()
     return ok(null, '修改成功！')

@@ -2,8 +2,9 @@
 // until staff pass (2) or fail (3) it. A failed one may be corrected with more photos until its
 // deadline, which puts it under review again. In the demo the review is done by a switch, or by
 // the timed rule below: a review falls due a while after sending and passes an inspection that
-// shows every item it lists with at least one photo (what the checklist screen asks for); it
-// fails one without items, or with an item without a photo, and says which in its reason.
+// shows every item of the checklist once, by its id, each with at least one photo that is a
+// picture stored here (what the checklist screen sends); it fails any other, and its reason says
+// what is wrong and with which items.
 
 export const SPOT_CHECK_RESULT = { waiting: 0, underReview: 1, passed: 2, failed: 3 } as const
 
@@ -61,10 +62,43 @@ export interface ReviewVerdict {
   reason: string
 }
 
-/** The timed review's verdict: passed when there are items and each has enough photos, else failed with the reason. */
-export function reviewVerdict(items: { name: string; photos: number }[]): ReviewVerdict {
+/** An item of a sent inspection as the review sees it. */
+export interface ReviewedItem {
+  /** The checklist item it names (`spotCheckItemId`). */
+  id: string
+  name: string
+  photos: number
+  /** Photos that name no picture stored here. */
+  notPictures: number
+}
+
+/**
+ * The timed review's verdict against the checklist: passed when it shows each checklist item
+ * once, by its id, with enough photos that are stored pictures; else failed, the reason naming
+ * every fault with its items.
+ */
+export function reviewVerdict(items: ReviewedItem[], checklist: readonly { id: string; itemName: string }[]): ReviewVerdict {
   if (!items.length) return { result: SPOT_CHECK_RESULT.failed, reason: '未提交任何点检项目' }
-  const short = items.filter((i) => i.photos < REVIEW_MIN_PHOTOS).map((i) => i.name || '未命名项目')
-  if (short.length) return { result: SPOT_CHECK_RESULT.failed, reason: `以下项目缺少照片：${short.join('、')}` }
-  return { result: SPOT_CHECK_RESULT.passed, reason: '' }
+  const listed = new Map(checklist.map((c) => [c.id, c.itemName]))
+  const names = new Set(checklist.map((c) => c.itemName))
+  const nameOf = (i: ReviewedItem) => i.name || listed.get(i.id) || i.id || '未命名项目'
+  const unique = (list: string[]) => [...new Set(list)].join('、')
+  const faults: string[] = []
+  const unlisted = items.filter((i) => !listed.has(i.id))
+  const namedOnly = (i: ReviewedItem) => names.has(i.name) || names.has(i.id)
+  const byName = unlisted.filter(namedOnly)
+  if (byName.length) faults.push(`以下项目未注明点检项编号：${unique(byName.map((i) => (names.has(i.name) ? i.name : i.id)))}`)
+  const foreign = unlisted.filter((i) => !namedOnly(i))
+  if (foreign.length) faults.push(`以下项目不在点检单上：${unique(foreign.map(nameOf))}`)
+  const seen = new Map<string, number>()
+  for (const i of items) if (listed.has(i.id)) seen.set(i.id, (seen.get(i.id) ?? 0) + 1)
+  const twice = [...seen].filter(([, n]) => n > 1).map(([id]) => listed.get(id)!)
+  if (twice.length) faults.push(`以下项目重复提交：${twice.join('、')}`)
+  const missing = checklist.filter((c) => !seen.has(c.id)).map((c) => c.itemName)
+  if (missing.length) faults.push(`以下项目未点检：${missing.join('、')}`)
+  const short = items.filter((i) => i.photos < REVIEW_MIN_PHOTOS)
+  if (short.length) faults.push(`以下项目缺少照片：${unique(short.map(nameOf))}`)
+  const notPictures = items.filter((i) => i.notPictures > 0)
+  if (notPictures.length) faults.push(`以下项目的照片不是已上传的图片：${unique(notPictures.map(nameOf))}`)
+  return faults.length ? { result: SPOT_CHECK_RESULT.failed, reason: faults.join('；') } : { result: SPOT_CHECK_RESULT.passed, reason: '' }
 }

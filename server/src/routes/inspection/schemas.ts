@@ -1,17 +1,17 @@
-// What a client sends to the inspection endpoints. The fields are looser than the shared pieces
-// of schemas.ts: ids may be any non-empty text or any number, and positions any text (read as 0
-// when not a number), as the inspection screens have always been answered.
-import { body, query } from '../../schemas.ts'
+// What a client sends to the inspection endpoints. Ids may be any non-empty text or any number;
+// a position is a number on the earth (or its text), or empty (no fix: read as 0).
+import { body, numeric, orEmpty, query } from '../../schemas.ts'
 
 /** Ids and numbers may come as numbers or as texts. */
 const idSchema = { anyOf: [{ type: 'string', minLength: 1 }, { type: 'number' }] }
-const numberish = { anyOf: [{ type: 'number' }, { type: 'string' }, { type: 'null' }] }
+const latitude = orEmpty(numeric({ minimum: -90, maximum: 90 }))
+const longitude = orEmpty(numeric({ minimum: -180, maximum: 180 }))
 const optionalText = { anyOf: [{ type: 'string' }, { type: 'null' }] }
 const optionalId = { anyOf: [{ type: 'string' }, { type: 'number' }, { type: 'null' }] }
 const photoSchema = body({
   filePath: { type: 'string', minLength: 1 },
-  latitude: numberish,
-  longitude: numberish,
+  latitude,
+  longitude,
   photographTime: optionalText,
   imgPath: optionalText,
 }, ['filePath'])
@@ -30,8 +30,8 @@ export const addSchema = {
     checkDate: optionalText,
     driverId: optionalId,
     driverName: optionalText,
-    latitude: numberish,
-    longitude: numberish,
+    latitude,
+    longitude,
     kdDriverSpotCheckItemList: { type: 'array', items: body(itemProperties, ['spotCheckItemId', 'kdDriverSpotCheckItemAttachList']) },
   }, ['taskId', 'kdDriverSpotCheckItemList']),
 }

@@ -1,6 +1,7 @@
 // The inspections as the server keeps them: one record per task, with its items and their photos.
 import crypto from 'node:crypto'
-import { INSPECTION_REVIEW_MS, reviewVerdict } from './rules.ts'
+import { INSPECTION_REVIEW_MS, reviewVerdict, type ReviewVerdict } from './rules.ts'
+import { CHECK_ITEMS } from './checklist.ts'
 import type { Database } from '../../types.ts'
 
 export const SCHEMA = `
@@ -146,8 +147,22 @@ export function readInspection(db: Database, taskId: string): { record: StoredIn
   return row && { record: JSON.parse(row.record) as StoredInspection, sentAt: row.sent_at, userId: row.user_id }
 }
 
-export function writeInspection(db: Database, record: StoredInspection, userId: string, sentAt: number, correction = false, reviewAt: number | null = null): void {
-  const v = reviewVerdict(record.kdDriverSpotCheckItemList.map((i) => ({ name: i.spotCheckItemName, photos: i.kdDriverSpotCheckItemAttachList.length })))
+/** Whether a photo's path names a picture stored here. */
+export type PictureCheck = (filePath: string) => boolean
+
+/** The verdict the timed review gives a record (against the coach checklist the app asks for). */
+export function verdictOf(record: StoredInspection, isPicture: PictureCheck): ReviewVerdict {
+  const checklist = CHECK_ITEMS.filter((c) => c.carType === 1)
+  return reviewVerdict(record.kdDriverSpotCheckItemList.map((i) => ({
+    id: i.spotCheckItemId,
+    name: i.spotCheckItemName,
+    photos: i.kdDriverSpotCheckItemAttachList.length,
+    notPictures: i.kdDriverSpotCheckItemAttachList.filter((p) => !isPicture(p.filePath)).length,
+  })), checklist)
+}
+
+export function writeInspection(db: Database, record: StoredInspection, userId: string, sentAt: number, isPicture: PictureCheck, correction = false, reviewAt: number | null = null): void {
+  const v = verdictOf(record, isPicture)
   db.prepare(`INSERT INTO kd_driver_spot_check (task_id, user_id, record, sent_at, review_at, verdict, reason) VALUES (?, ?, ?, ?, ?, ?, ?)
     ON CONFLICT (task_id) DO UPDATE SET record = excluded.record, sent_at = excluded.sent_at, review_at = excluded.review_at,
     verdict = excluded.verdict, reason = excluded.reason, corrections = corrections + ?`)
@@ -155,13 +170,13 @@ export function writeInspection(db: Database, record: StoredInspection, userId: 
 }
 
 /** The inspections whose timed review has fallen due by `now`, with their verdict (by the index on the due time). */
-export function dueReviews(db: Database, now: number): { taskId: string; verdict: 2 | 3; reason: string }[] {
+export function dueReviews(db: Database, now: number, isPicture: PictureCheck): { taskId: string; verdict: 2 | 3; reason: string }[] {
   const rows = db.prepare('SELECT task_id, verdict, reason, record FROM kd_driver_spot_check WHERE review_at IS NOT NULL AND review_at <= ?').all(now) as
     { task_id: string; verdict: 2 | 3 | null; reason: string; record: string }[]
   return rows.map((r) => {
     if (r.verdict !== null) return { taskId: r.task_id, verdict: r.verdict, reason: r.reason }
     // kept before the verdict was decided at writing
-    const v = reviewVerdict((JSON.parse(r.record) as StoredInspection).kdDriverSpotCheckItemList.map((i) => ({ name: i.spotCheckItemName, photos: i.kdDriverSpotCheckItemAttachList.length })))
+    const v = verdictOf(JSON.parse(r.record) as StoredInspection, isPicture)
     return { taskId: r.task_id, verdict: v.result, reason: v.reason }
   })
 }

@@ -1,13 +1,13 @@
 // POST /sys/mLogin: the driver's login by mobile number and password. Hashing runs off the event
 // loop; an unknown number is checked against a decoy hash so that it takes as long as a known one;
-// repeated failures hold the number and the client address back for a while (limiter.ts).
+// repeated failures hold the number back for a while, and are reported per address (limiter.ts).
 import { decoyHash, findUserByName, issueToken, verifyPassword } from '../../auth.ts'
 import { fail, ok } from '../../envelope.ts'
 import { body, orEmpty, text } from '../../schemas.ts'
 import type { RouteModule, UserRow } from '../../types.ts'
 import { ADDRESS_LIMIT, AttemptLimiter, LIMIT, WINDOW_MS, lockedMessage } from './limiter.ts'
 
-export { ADDRESS_LIMIT as LOGIN_ADDRESS_LIMIT, AttemptLimiter, LIMIT as LOGIN_ATTEMPT_LIMIT, WINDOW_MS as LOGIN_ATTEMPT_WINDOW_MS } from './limiter.ts'
+export { ADDRESS_LIMIT as LOGIN_ADDRESS_LIMIT, AttemptLimiter, LIMIT as LOGIN_ATTEMPT_LIMIT, MAX_KEYS as LOGIN_LIMITER_KEYS, WINDOW_MS as LOGIN_ATTEMPT_WINDOW_MS } from './limiter.ts'
 
 /** The records a login reply carries about the driver (the app stores each under its own key). */
 export function loginRecords(u: UserRow) {
@@ -46,18 +46,18 @@ export const module: RouteModule = {
       if (!password) return fail('密码不能为空')
       const number = { key: `number:${username}`, limit: LIMIT }
       const address = { key: `address:${req.ip}`, limit: ADDRESS_LIMIT }
-      const keys = [number, address]
       // counted before the password is hashed: attempts sent at once cannot outrun the limit
-      const attempt = limiter.begin(keys)
+      const attempt = limiter.begin(number, address)
       if (attempt === undefined) {
         req.log.warn({ username, address: req.ip }, 'login refused: too many failed attempts')
         ctx.record('/sys/mLogin#limited', { username, address: req.ip })
-        return fail(lockedMessage(limiter.waitMs(keys)))
+        return fail(lockedMessage(limiter.waitMs(number)))
       }
       const found = findUserByName(ctx.db, username)
       const fits = await verifyPassword(password, found?.passwordHash ?? decoyHash())
       if (!found || !fits) {
-        if (limiter.waitMs(keys) > 0) req.log.warn({ username, address: req.ip, limit: LIMIT, windowMs: WINDOW_MS }, 'login attempts limited')
+        if (limiter.waitMs(number) > 0) req.log.warn({ username, address: req.ip, limit: LIMIT, windowMs: WINDOW_MS }, 'login attempts limited')
+        if (limiter.flooded(address)) req.log.warn({ address: req.ip, limit: ADDRESS_LIMIT, windowMs: WINDOW_MS }, 'many failed logins from one address')
         return fail('用户名或密码错误，请重新输入')
       }
       limiter.succeeded(number, address, attempt)

@@ -9,6 +9,7 @@ import { ensureToday } from './demo.ts'
 import { SHIFT_SCHEMAS } from './schemas.ts'
 import { stageHandlersOf } from './stages.ts'
 import { inspectionPage } from '../inspection/tasks.ts'
+import { strangerUpload } from '../upload/owned.ts'
 import {
   addStageReport, addTemperature, runningShiftsOf, saveShiftProgress, shiftById, shiftsOf, siteCountOf, sitesOf, shiftPage, taskRow,
 } from './store.ts'
@@ -16,6 +17,11 @@ import {
 export function registerShiftEndpoints(app: FastifyInstance, ctx: SimContext): void {
   const db = ctx.db
   ensureToday(ctx)
+  // the photos of a stage report (of a shift or a trip) are the driver's own uploads
+  const strangerPhoto = (body: Record<string, unknown>, userId: string) => {
+    const photos = Array.isArray(body.kdDriverTaskDetailAttachList) ? body.kdDriverTaskDetailAttachList as { filePath?: unknown }[] : []
+    return strangerUpload(db, photos.map((p) => p.filePath), userId)
+  }
 
   // Shifts (taskType 1) or inspection tasks (spotCheckFlag 1) of the logged-in driver, one day, paged.
   app.get('/kdDriverTask/list', { schema: SHIFT_SCHEMAS.list }, async (req) => {
@@ -38,6 +44,8 @@ export function registerShiftEndpoints(app: FastifyInstance, ctx: SimContext): v
     const user = ctx.user(req)
     const body = bodyOf(req)
     if (!body) return fail('请求格式错误')
+    const stranger = strangerPhoto(body, user.id)
+    if (stranger !== undefined) return fail(`照片不存在：${stranger}`)
     const taskId = idText(body.taskId)
     const siteType = intOf(body.siteType)
     if (!taskId) return fail('缺少任务')
@@ -97,6 +105,8 @@ export function registerShiftEndpoints(app: FastifyInstance, ctx: SimContext): v
     const user = ctx.user(req)
     const body = bodyOf(req)
     if (!body) return fail('请求格式错误')
+    const stranger = strangerPhoto(body, user.id)
+    if (stranger !== undefined) return fail(`照片不存在：${stranger}`)
     const taskId = idText(body.taskId)
     const row = taskId ? taskRow(db, taskId) : undefined
     if (!row || row.spot_check_flag !== 0 || row.user_id !== user.id) return fail('任务不存在')

@@ -11,6 +11,7 @@ import { dateTimeText } from '../../days.ts'
 import { riderBoarded, stageName, stationFigure } from './rules.ts'
 import { saveShiftProgress, shiftById, stageReportsOf, stationsOfClass, type ShiftRecord } from '../shift/index.ts'
 import type { RouteModule, SimContext, UserRow } from '../../types.ts'
+import { strangerUpload } from '../upload/owned.ts'
 import {
   SCHEMA, driverTemperatureOf, headCountsOf, ridersOfTask, saveHeadCounts, saveStationRiders, saveVoiceNotes, voiceNotesOf,
 } from './store.ts'
@@ -64,7 +65,7 @@ const headCountSchema = {
         type: 'array', maxItems: 500,
         items: {
           type: 'object', required: ['siteId'],
-          properties: { siteId: id, siteName: text, personNum: { anyOf: [{ const: null }, { type: 'integer', minimum: 0, maximum: MAX_RIDERS }, { type: 'string', pattern: '^\\s*\\d{0,4}\\s*$' }] } },
+          properties: { siteId: id, siteName: text, personNum: { anyOf: [{ const: null }, { type: 'integer', minimum: 0, maximum: MAX_RIDERS }, { type: 'string', pattern: '^\\s*\\d{0,4}\\s*$', textRange: { maximum: MAX_RIDERS } }] } },
         },
       },
     },
@@ -138,12 +139,14 @@ export const module: RouteModule = {
       const own = ownShift(ctx, req, body.taskId)
       if ('refusal' in own) return fail(own.refusal)
       if (otherSender(body.userId, own.user)) return fail('无权提交其他驾驶员的乘客信息')
+      const notes = ((body.kdDriverTaskAttachForMobileList as { filePath: string; audioTime?: unknown }[] | undefined) ?? [])
+        .map((n) => ({ filePath: n.filePath, audioTime: Number(n.audioTime) || 0 }))
+      const stranger = strangerUpload(db, notes.map((n) => n.filePath), own.user.id)
+      if (stranger !== undefined) return fail(`录音不存在：${stranger}`)
       const order = intOf(body.curSiteOrder) ?? 0
       const next = boardingAfterPassengerReport({ taskStatus: own.shift.taskStatus, curSiteOrder: own.shift.curSiteOrder }, order, own.shift.siteCount)
       if (!next.ok) return fail(next.message)
       const riders = (body.kdTaskSitePassengerForMobileList as Record<string, unknown>[]).map((rider) => ({ rider, boarded: riderBoarded(rider) }))
-      const notes = ((body.kdDriverTaskAttachForMobileList as { filePath: string; audioTime?: unknown }[] | undefined) ?? [])
-        .map((n) => ({ filePath: n.filePath, audioTime: Number(n.audioTime) || 0 }))
       const at = ctx.now().getTime()
       db.transaction(() => {
         saveStationRiders(db, own.shift.id, str(body.siteId), str(body.siteName), riders, at)
@@ -159,12 +162,14 @@ export const module: RouteModule = {
       const own = ownShift(ctx, req, body.taskId)
       if ('refusal' in own) return fail(own.refusal)
       if (otherSender(body.userId, own.user)) return fail('无权提交其他驾驶员的乘客信息')
+      const notes = ((body.kdDriverTaskAttachForMobileList as { filePath: string; audioTime?: unknown }[] | undefined) ?? [])
+        .map((n) => ({ filePath: n.filePath, audioTime: Number(n.audioTime) || 0 }))
+      const stranger = strangerUpload(db, notes.map((n) => n.filePath), own.user.id)
+      if (stranger !== undefined) return fail(`录音不存在：${stranger}`)
       const next = shiftAfterHeadCount({ taskStatus: own.shift.taskStatus, curSiteOrder: own.shift.curSiteOrder })
       if (!next.ok) return fail(next.message)
       const counts = (body.kdTaskSiteNoPassengerForMobileList as Record<string, unknown>[])
         .map((c) => ({ siteId: str(c.siteId), siteName: str(c.siteName), personNum: intOf(c.personNum) }))
-      const notes = ((body.kdDriverTaskAttachForMobileList as { filePath: string; audioTime?: unknown }[] | undefined) ?? [])
-        .map((n) => ({ filePath: n.filePath, audioTime: Number(n.audioTime) || 0 }))
       const at = ctx.now().getTime()
       db.transaction(() => {
         saveHeadCounts(db, own.shift.id, counts, at)

@@ -11,6 +11,7 @@ import { setTripCounter } from '../home/index.ts'
 import type { Database, RouteModule } from '../../types.ts'
 import { COUNT_BACKFILL, SCHEMA, countTripsOf, feeStored, hasTripsOn, midwayPointsOf, tripPage, tripRecord, tripRow, type TripRow } from './store.ts'
 import { seedTripDay, seedTripsBefore } from './demo.ts'
+import { strangerUpload } from '../upload/owned.ts'
 
 // ---------------------------------------------------------------- request shapes
 
@@ -174,6 +175,7 @@ export const module: RouteModule = {
       if (text(b.userId) !== user.id) return fail('无权为其他驾驶员登记语音')
       const trip = ownTrip(db, b.taskId, user.id)
       if (typeof trip === 'string') return fail(trip)
+      if (strangerUpload(db, [b.filePath], user.id) !== undefined) return fail(`录音不存在：${b.filePath}`)
       db.prepare('INSERT INTO out_dispatch_voice (task_id, user_id, file_path, audio_time, at) VALUES (?, ?, ?, ?, ?)')
         .run(trip.task_id, user.id, b.filePath, Math.round(Number(b.audioTime)), ctx.now().getTime())
       return ok(null, '添加成功！')
@@ -194,6 +196,8 @@ export const module: RouteModule = {
       if (typeof trip === 'string') return fail(trip)
       if (trip.task_status === TRIP_STATUS.completed || trip.task_status === TRIP_STATUS.cancelled) return fail('外派任务已结束')
       if (Number(b.receiptsMoney) <= 0) return fail('收款金额不正确')
+      const stranger = strangerUpload(db, b.files as string[], user.id)
+      if (stranger !== undefined) return fail(`凭证照片不存在：${stranger}`)
       const signature = text(b.signatureImage)
       if (trip.need_sign === 1 && !signature) return fail('请客户签名')
       if (signature && !PNG_DATA_URL.test(signature)) return fail('签名图片格式不正确')

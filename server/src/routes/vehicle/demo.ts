@@ -9,6 +9,7 @@ import { RESCUE_STATUS } from './rules.ts'
 import { dateTimeText } from '../../days.ts'
 import type { Database, SimContext } from '../../types.ts'
 import { insertOilCard, insertRecord, type Fields, type StoredRecord } from './store.ts'
+import { shareDemoFiles } from '../upload/owned.ts'
 
 const CARDS: Record<DemoDriver['key'], string[]> = {
   fixed: ['1000113200018800001', '1000113200018800002'],
@@ -57,6 +58,7 @@ const PICTURES: Record<string, [label: string, hue: number]> = {
 const picture = (name: string) => `demo/${name}.svg`
 const VOICES: Record<string, [seconds: number, hz: number]> = { 'note-3': [3, 440], 'note-5': [5, 330], 'note-2': [2, 520] }
 const voice = (name: string) => ({ filePath: `demo/${name}.wav`, audioTime: VOICES[name][0] })
+shareDemoFiles([...Object.keys(PICTURES).map(picture), ...Object.keys(VOICES).map((n) => voice(n).filePath)])
 
 /** Writes the demo pictures and tones that are missing (a reset empties the uploads). */
 export function writeDemoFiles(ctx: SimContext): void {

@@ -16,6 +16,7 @@ import {
   type Fields, type Kind, type ListFilter, type StoredRecord,
 } from './store.ts'
 import { seedVehicleRecords, writeDemoFiles } from './demo.ts'
+import { strangerUpload } from '../upload/owned.ts'
 
 /** Page size when the phone sends none (the refuelling list adopts whatever this is). */
 export const DEFAULT_PAGE_SIZE = 10
@@ -50,11 +51,8 @@ const accidentOf = (r: StoredRecord) => ({ ...r.record })
 const rescueOf = (r: StoredRecord) => ({ ...r.record })
 const repairOf = (r: StoredRecord) => ({ ...r.record })
 
-/** Photos a report names must be files this driver uploaded here (or the demo's own). */
-function unknownFile(db: Database, paths: string[], userId: string): string | undefined {
-  const known = db.prepare('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?')
-  return paths.find((p) => !p.startsWith('demo/') && !known.get(p.replace(/^\/+/, ''), userId))
-}
+/** Photos and notes a report names must be files this driver uploaded here (or the demo's own). */
+const unknownFile = strangerUpload
 
 export const module: RouteModule = {
   name: 'vehicle',
