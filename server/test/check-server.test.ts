@@ -195,7 +195,7 @@ describe('check-server', () => {
     expect(same.services.filter((r) => r.cors !== undefined || r.path.startsWith('CORS'))).toEqual([])
     expect(same.services.map((r) => r.verdict)).toEqual(['ok', 'ok', 'ok', 'ok'])
     expect(same.ok).toBe(true)
-    expect(same.text).toMatch(/share the origin [^:]*: no CORS is needed, no\s+preflight was sent/)
+    expect(same.text).toMatch(/share the origin \S+: no CORS is needed, no\s+preflight was sent/)
     // another origin for the app: one preflight, and it is a row
     const other = await runCheck({ webUrl, origin: 'https://driver.example', mobile: DRIVER.mobile, timeout: 5000, json: false }, DRIVER.password)
     expect(other.services.map((r) => [r.path.split(' ').slice(0, 2).join(' '), r.method])).toEqual([['CORS preflight', 'OPTIONS']])
@@ -289,6 +289,32 @@ describe('the "alter" fault', () => {
   it('renames a field and sends the numbers of another as text, at every depth of the result', () => {
     expect(alterResult({ records: [{ taskName: 'a', n: 1, sub: { taskName: 'b', n: 2 } }], total: 1 }, { rename: { from: 'taskName', to: 'name' }, asText: 'n' }))
       .toEqual({ records: [{ name: 'a', n: '1', sub: { name: 'b', n: '2' } }], total: 1 })
+  })
+
+  it('renames a list, sends numeric texts as numbers, leaves fields out, wraps the result', () => {
+    const result = { records: [{ value: '1', text: 'x', note: null, tags: [], name: '' }], size: 10 }
+    expect(alterResult(result, { rename: { from: 'records', to: 'rows' }, asNumber: 'value', omit: ['size'] })).toEqual({ rows: [{ value: 1, text: 'x', note: null, tags: [], name: '' }] })
+    expect(alterResult(result, { omitEmpty: true, wrap: 'status' })).toEqual({ status: { records: [{ value: '1', text: 'x' }], size: 10 }})
+    expect(alterResult('正常', { wrap: 'status' })).toEqual({ status: '正常' })
+  })
+
+  it('over HTTP: code as text, a text for the result, a late reply', async () => {
+    const app = await makeSim()
+    try {
+      const login = await app.inject({ method: 'POST', url: '/dispatch/sys/mLogin', payload: { username: DRIVER.mobile, password: DRIVER.password } })
+      const headers = { 'x-access-token': login.json().result.token as string }
+      const url = '/dispatch/sys/dict/getDictItems/pay_way'
+      app.sim.fault({ path: '/sys/dict/getDictItems/pay_way', kind: 'alter', codeAsText: true, times: 1 })
+      expect((await app.inject({ url, headers })).json().code).toBe('200')
+      app.sim.fault({ path: '/sys/dict/getDictItems/pay_way', kind: 'nothing', resultText: '暂无数据', times: 1 })
+      expect((await app.inject({ url, headers })).json()).toMatchObject({ code: 200, result: '暂无数据' })
+      app.sim.fault({ path: '/sys/dict/getDictItems/pay_way', kind: 'slow', ms: 300, times: 1 })
+      const started = Date.now()
+      expect((await app.inject({ url, headers })).json().code).toBe(200)
+      expect(Date.now() - started).toBeGreaterThanOrEqual(290)
+    } finally {
+      await app.close()
+    }
   })
 })
 

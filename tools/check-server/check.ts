@@ -2,7 +2,7 @@
 // parameters its screens send for today, following one record of each list to its detail. Every
 // call goes through the app's own server client and endpoint functions, so a reply is read
 // exactly as a screen reads it. Nothing but the login is ever sent with POST or PUT.
-import { createServerClient, type ServerClient } from '../../app/src/common/server'
+import { createServerClient, readEnvelope, type ServerClient } from '../../app/src/common/server'
 import type { SessionKey, SessionStore } from '../../app/src/common/session-keys'
 import type { AppConfig, HttpRequest, HttpResult, Platform } from '../../app/src/platform/types'
 import { gettime } from '../../app/src/common/date'
@@ -211,10 +211,11 @@ export async function checkServer(opts: CheckOptions): Promise<CheckResult> {
       merge(row)
       return undefined
     }
+    // the envelope as the app's client reads it; whether `result` was there at all, from the body itself
     const value = parseJson(x.body)
-    const envelope = isObj(value) ? value : undefined
+    const envelope = isObj(value) ? readEnvelope(x.body ?? '') : undefined
     const result = outcome as { ok: boolean; data?: unknown; message?: string }
-    const input = { reading, result: envelope?.result, hasResult: !!envelope && 'result' in envelope, desc: types.get(reading) as Desc | undefined, redact }
+    const input = { reading, result: envelope?.result, hasResult: isObj(value) && 'result' in value, desc: types.get(reading) as Desc | undefined, redact }
     const code = envelope?.code
     const message = typeof envelope?.message === 'string' ? envelope.message : envelope?.message === undefined || envelope.message === null ? '' : String(envelope.message)
     let endsLogin = false

@@ -177,7 +177,7 @@ export interface ReadInput {
   redact: Redactor
 }
 
-function judged(input: ReadInput, ctx: Ctx): Difference[] {
+function judged(ctx: Ctx): Difference[] {
   const found = ctx.tally.list()
   for (const d of found) {
     const cut = d.at.lastIndexOf('[]')
@@ -204,7 +204,7 @@ export function judgeRead(input: ReadInput): Difference[] {
   const top = mismatch(result, desc, redact)
   if (top) return [{ at: 'result', what: `${top.what}${top.example ? ` (${top.example})` : ''}${top.tolerated ? '' : `: ${nothing}`}`, tolerated: top.tolerated }]
   walk(result, desc, 'result', ctx, 0)
-  return judged(input, ctx)
+  return judged(ctx)
 }
 
 /** Why the app's reading refused a successful reply, told as well as the reply type allows. */
@@ -216,7 +216,7 @@ export function judgeRefusedRead(input: ReadInput): Difference[] {
   const ctx: Ctx = { tally: new Tally(), lists: new Map(), redact }
   // Of the expected kind, yet refused: what the reading needs is not there (a login without its token).
   if (desc && !mismatch(result, desc, redact)) walk(result, desc, 'result', ctx, 0)
-  const found = judged(input, ctx).map((d) => ({ ...d, tolerated: false }))
+  const found = judged(ctx).map((d) => ({ ...d, tolerated: false }))
   const what = found.length ? 'the app cannot read this reply' : `${kindOf(result)} where ${desc ? expected(desc) : 'another shape'} is expected`
   return [{ at: 'result', what: `${what}: a driver sees "服务器异常"`, tolerated: false }, ...found]
 }
