@@ -151,7 +151,8 @@ function walkRecord(value: Record<string, unknown>, fields: Record<string, Field
       const list = !!f.desc.list
       const stand = foreign.find((k) => (list ? Array.isArray(value[k]) : isObj(value[k])))
       if (stand !== undefined) {
-        const n = list ? ` (${(value[stand] as unknown[]).length} entries)` : ''
+        const size = list ? (value[stand] as unknown[]).length : 0
+        const n = list ? ` (${size} ${size === 1 ? 'entry' : 'entries'})` : ''
         ctx.tally.add(where, `missing; the ${list ? 'list' : 'record'} \`${m(stand)}\`${n} stands in its place: the screen shows ${list ? 'none of it' : 'no values'}`, false, undefined, m(stand))
       } else if (list && count(value.total) > 0) {
         ctx.tally.add(where, `missing although \`total\` is ${count(value.total)}: the screen shows no entries`, false)

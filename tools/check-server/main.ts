@@ -15,7 +15,7 @@
 //   --json             print the whole result as JSON
 //
 // The password is asked for without echo, or read from CHECK_PASSWORD. Only GET requests reach the
-// server, the login aside. Exit code 0 when every row is ok or tolerated, 1 otherwise, 2 on bad use.
+// server, the login aside (and the one OPTIONS preflight above). Exit code 0 when every row is ok or tolerated, 1 otherwise, 2 on bad use.
 import { fileURLToPath } from 'node:url'
 import fs from 'node:fs'
 import { parse, runCheck, UsageError } from './run'

@@ -54,8 +54,8 @@ function wrap(line: string, columns = COLUMNS): string[] {
 
 const MARK = { bad: '!', fine: '~' }
 
-function lines(rows: (Row | ServiceRow)[]): string[] {
-  const cells = rows.map((r) => [cut(r.path, 70), r.status === undefined ? '—' : String(r.status), `${r.ms} ms`, r.verdict])
+function lines(rows: (Row | ServiceRow)[], redact: Redactor): string[] {
+  const cells = rows.map((r) => [cut(redact.mask(r.path), 70), r.status === undefined ? '—' : String(r.status), `${r.ms} ms`, r.verdict])
   const heads = ['path', 'status', 'time', 'verdict']
   const w = [0, 1, 2, 3].map((i) => Math.max(...cells.map((c) => width(c[i])), heads[i].length))
   const out = [heads.map((h, i) => pad(h, w[i])).join('  ').trimEnd()]
@@ -73,8 +73,8 @@ function lines(rows: (Row | ServiceRow)[]): string[] {
 }
 
 export function table(rows: Row[], services: ServiceRow[], notes: string[], redact: Redactor = createRedactor()): string {
-  const out = lines(rows)
-  if (services.length) out.push('', 'Origin and services of the settings', ...lines(services))
+  const out = lines(rows, redact)
+  if (services.length) out.push('', 'Origin and services of the settings', ...lines(services, redact))
   if (notes.length) out.push('', ...notes.map((n) => `note: ${n}`))
   const all = [...rows, ...services]
   if (all.some((r) => r.message || r.differences.length)) {

@@ -7,6 +7,7 @@ import type { AppConfig, AudioPlayer, HttpRequest, HttpResult, Platform } from '
 import { drivingRoute, reverseGeocode } from '../../app/src/platform/services'
 import { createAnnouncer } from '../../app/src/pages/shift/map/_announcer'
 import { exchange, withQuery, type Exchange } from './http'
+import { SLOW_MS } from './check'
 import { verdictOf, type Difference, type Verdict } from './judge'
 import { createRedactor, visible, type Redactor } from './show'
 
@@ -70,7 +71,7 @@ const show = (ctx: Ctx, text: string) => visible(ctx.redact.mask(text))
 function rowOf(ctx: Ctx, name: string, x: Exchange | undefined, url: string, corsNeeded: boolean): ServiceRow & { unread?: true } {
   const { origin } = ctx.opts
   const row: ServiceRow & { unread?: true } = { path: `${name} ${bare(url)}`, method: x?.method ?? 'GET', status: x?.status, ms: x?.ms ?? 0, verdict: 'ok', differences: [] }
-  if (row.ms > (ctx.opts.slow ?? 5000)) row.slow = true
+  if (row.ms > (ctx.opts.slow ?? SLOW_MS)) row.slow = true
   if (x?.redirect !== undefined) {
     row.verdict = 'differs'
     row.message = `redirects to ${show(ctx, x.redirect)}: not followed, so the service's key or secret does not go to another host`
