@@ -215,6 +215,7 @@ describe('size and depth', () => {
         more()
         return true
       }
+      if (req.url.startsWith('/dispatch/api/getOilCardByDriverId')) return sent(json(res, { code: 500, message: TOKEN + '长'.repeat(3_000_000) + TOKEN }))
       if (req.url.startsWith('/dispatch/api/gettodaytaskcountbydriverid')) {
         res.writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'gzip' })
         res.end(bomb)
@@ -226,6 +227,10 @@ describe('size and depth', () => {
       expect(r.rows.find((x) => x.path === p)).toMatchObject({ verdict: 'differs', message: expect.stringMatching(/^reply larger than 10 MB: not read further/) })
     }
     expect(r.rows.find((x) => x.path === '/api/vehicle/getVehicleRepair (maintenance)')?.verdict).toBe('tolerated')
+    // a long message: one short line, the token masked
+    const long = r.rows.find((x) => x.path === '/api/getOilCardByDriverId')?.message ?? ''
+    expect(long).toMatch(/^\*\*\*长+…$/)
+    expect(long.length).toBeLessThanOrEqual(400)
   })
 
   it('a result nested thousands deep everywhere: the run ends with its table', async () => {

@@ -20,7 +20,7 @@ import { REQUEST_TIMEOUT } from '../../app/src/common/server'
 import { exchange, withQuery, type Exchange } from './http'
 import { graver, judgeRead, judgeRefusedRead, verdictOf, type Difference, type Verdict } from './judge'
 import { readReplyTypes, type Desc } from './replyTypes'
-import { createRedactor, member, sample, visible, type Redactor } from './show'
+import { createRedactor, member, sample, shown, type Redactor } from './show'
 
 const MODULES = { home, shift, station, trip, inspection, user, vehicle, dict, session } as const
 
@@ -105,7 +105,7 @@ export async function checkServer(opts: CheckOptions): Promise<CheckResult> {
   const timeout = opts.timeout ?? REQUEST_TIMEOUT
   const slowMs = opts.slow ?? SLOW_MS
   const redact = createRedactor([opts.password])
-  const show = (text: string) => visible(redact.mask(text))
+  const show = (text: string) => shown(text, redact)
   const types = readReplyTypes(Object.keys(MODULES))
   const names = new Map<unknown, string>()
   for (const [m, mod] of Object.entries(MODULES)) for (const [n, v] of Object.entries(mod)) if (typeof v === 'function') names.set(v, `${m}.${n}`)

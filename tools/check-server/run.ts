@@ -110,9 +110,10 @@ export async function runCheck(flags: Flags, password: string, onProgress?: (don
   else if (origin) notes.push(`the app's page and the server share the origin ${origin}: no CORS is needed, no preflight was sent`)
   onProgress?.(0, '')
   const ok = passes(result.rows, services)
-  // Every secret masked once more over the whole text, whatever form a server echoed it in.
+  // Every secret masked once more in every text, whatever form a server echoed it in (in JSON,
+  // each text before it is escaped, so a mask never cuts into an escape).
   const text = flags.json
-    ? jsonSafe(redact.mask(JSON.stringify({ webUrl: result.webUrl, ok, rows: result.rows, services, notes }, null, 2)))
+    ? jsonSafe(JSON.stringify({ webUrl: result.webUrl, ok, rows: result.rows, services, notes }, (_k, v: unknown) => (typeof v === 'string' ? redact.mask(v) : v), 2))
     : table(result.rows, services, notes, redact)
   return { ok, text, result, services }
 }

@@ -9,7 +9,7 @@ import { createAnnouncer } from '../../app/src/pages/shift/map/_announcer'
 import { exchange, withQuery, type Exchange } from './http'
 import { SLOW_MS } from './check'
 import { verdictOf, type Difference, type Verdict } from './judge'
-import { createRedactor, visible, type Redactor } from './show'
+import { createRedactor, shown, type Redactor } from './show'
 
 export interface ServiceRow {
   /** the service and the address asked, without its query (it carries keys) */
@@ -65,7 +65,7 @@ function corsOf(x: Exchange, origin: string | undefined): boolean | undefined {
 }
 
 interface Ctx { opts: ServiceOptions; redact: Redactor }
-const show = (ctx: Ctx, text: string) => visible(ctx.redact.mask(text))
+const show = (ctx: Ctx, text: string) => shown(text, ctx.redact)
 
 /** The row of one exchange; `unread` when it carried no reply to judge (its verdict is set). */
 function rowOf(ctx: Ctx, name: string, x: Exchange | undefined, url: string, corsNeeded: boolean): ServiceRow & { unread?: true } {
@@ -255,13 +255,13 @@ export async function checkOrigin(webUrl: string, origin: string, probe: string,
     headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type,x-access-token' },
   })
   const row: ServiceRow = { path: `CORS preflight ${bare(url)}`, method: 'OPTIONS', status: x.status, ms: x.ms, verdict: 'ok', differences: [] }
-  if (x.redirect !== undefined) return { ...row, verdict: 'differs', message: `redirects to ${visible(redact.mask(x.redirect))}: a browser does not follow a preflight's redirect` }
-  if (x.error !== undefined || x.tooLarge !== undefined) return { ...row, verdict: 'no reply', message: visible(redact.mask(x.error ?? 'not read')) }
+  if (x.redirect !== undefined) return { ...row, verdict: 'differs', message: `redirects to ${shown(x.redirect, redact)}: a browser does not follow a preflight's redirect` }
+  if (x.error !== undefined || x.tooLarge !== undefined) return { ...row, verdict: 'no reply', message: shown(x.error ?? 'not read', redact) }
   const allowOrigin = x.headers?.get('access-control-allow-origin')
   const allowHeaders = (x.headers?.get('access-control-allow-headers') ?? '').toLowerCase()
   const allowMethods = (x.headers?.get('access-control-allow-methods') ?? '').toUpperCase()
   row.cors = allowOrigin === '*' || allowOrigin === origin
-  if (!row.cors) row.differences.push({ at: 'Access-Control-Allow-Origin', what: `${allowOrigin === null || allowOrigin === undefined ? 'none' : visible(redact.mask(allowOrigin))} for ${origin}: the app cannot call the server from its page`, tolerated: false })
+  if (!row.cors) row.differences.push({ at: 'Access-Control-Allow-Origin', what: `${allowOrigin === null || allowOrigin === undefined ? 'none' : shown(allowOrigin, redact, 80)} for ${origin}: the app cannot call the server from its page`, tolerated: false })
   for (const h of ['x-access-token', 'content-type']) {
     if (row.cors && allowHeaders !== '*' && !allowHeaders.split(/\s*,\s*/).includes(h)) {
       row.differences.push({ at: 'Access-Control-Allow-Headers', what: `${h} not allowed: the app's requests are refused by the browser`, tolerated: false })

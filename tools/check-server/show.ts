@@ -89,22 +89,30 @@ export function jsonSafe(json: string): string {
 }
 
 const SAMPLE = 24
+// What of a long text is masked and then cut: far more than any line shows, so a secret that
+// could reach the shown part lies whole inside it.
+const MASKED = 65536
+
+/** A server's text as a line shows it: masked, control characters written out, then cut to `max` characters. */
+export function shown(text: string, redact: Redactor, max = 400): string {
+  const s = visible(redact.mask(text.length > MASKED ? text.slice(0, MASKED) : text))
+  if (s.length <= max) return s
+  return [...s.slice(0, max * 2)].slice(0, max - 1).join('') + '…'
+}
 
 /** A short picture of a value for a line of the table; masked before it is cut, never deeper than one level. */
 export function sample(value: unknown, redact: Redactor): string {
   let s: string
-  if (typeof value === 'string') s = JSON.stringify(value)
+  if (typeof value === 'string') s = JSON.stringify(value.length > MASKED ? value.slice(0, MASKED) : value)
   else if (Array.isArray(value)) s = `a list of ${value.length}`
   else if (value && typeof value === 'object') {
     const keys = Object.keys(value)
-    s = `{${keys.slice(0, 3).map((k) => JSON.stringify(k)).join(', ')}${keys.length > 3 ? ', …' : ''}}`
+    s = `{${keys.slice(0, 3).map((k) => JSON.stringify(k.length > MASKED ? k.slice(0, MASKED) : k)).join(', ')}${keys.length > 3 ? ', …' : ''}}`
   } else s = String(value)
-  s = visible(redact.mask(s))
-  return [...s].length > SAMPLE ? [...s].slice(0, SAMPLE - 3).join('') + '…' : s
+  return shown(s, redact, SAMPLE)
 }
 
 /** A member name of the server's as it can stand in a line. */
 export function member(name: string, redact: Redactor): string {
-  const s = visible(redact.mask(name))
-  return [...s].length > 40 ? [...s].slice(0, 37).join('') + '…' : s
+  return shown(name, redact, 40)
 }
