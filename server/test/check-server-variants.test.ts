@@ -125,6 +125,14 @@ describe('check-server against servers of other builds', () => {
     expect(r.rows.filter((x) => x.verdict === 'refused').map((x) => x.path)).toEqual(['/api/gettodaytaskcountbydriverid'])
   })
 
+  it('a server that ends every login: at most five logins more, then a note', async () => {
+    app.sim.fault({ path: '*', method: 'GET', kind: 'fail', message: '请先登录' })
+    const r = await check()
+    expect(app.sim.requests('/sys/mLogin').length).toBe(6)
+    expect(r.notes).toContain('the server ended the login 5 times: later rows were asked without logging in again')
+    expect(r.rows.filter((x) => x.path !== '/sys/mLogin' && x.path !== '/api/app/getserviceagreement').every((x) => x.verdict === 'refused')).toBe(true)
+  })
+
   it('the verdict of a row is "differs" as soon as one of its lines is not tolerated', () => {
     const line = (tolerated: boolean) => ({ at: 'result.x', what: 'w', tolerated })
     expect(verdictOf([])).toBe('ok')

@@ -1,7 +1,8 @@
 // The check itself: logs in as the app does, then asks every read-only endpoint of the app with the
 // parameters its screens send for today, following one record of each list to its detail. Every
 // call goes through the app's own server client and endpoint functions, so a reply is read
-// exactly as a screen reads it. Nothing but the login is ever sent with POST or PUT.
+// exactly as a screen reads it. Nothing but the login is ever sent with POST or PUT; after a
+// refusal that ends the login (as the app's client takes it) it logs in again and goes on.
 import { createServerClient, readEnvelope, type ServerClient } from '../../app/src/common/server'
 import type { SessionKey, SessionStore } from '../../app/src/common/session-keys'
 import type { AppConfig, HttpRequest, HttpResult, Platform } from '../../app/src/platform/types'

@@ -87,7 +87,8 @@ async function readCapped(res: Response, max: number, ctrl: AbortController): Pr
     }
     chunks.push(value)
   }
-  return Buffer.concat(chunks).toString('utf8')
+  // decoded as fetch's text() does, a byte-order mark dropped
+  return new TextDecoder().decode(Buffer.concat(chunks))
 }
 
 /** Sends one request; the time-out covers the whole reply, body included (as the app's client). */
