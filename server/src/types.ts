@@ -98,9 +98,11 @@ export interface LoggedRequest {
  * logout: the refusal a request without a valid login gets (and the token sent is ended);
  * hang: never answer (the socket is held until the client gives up or the simulator closes);
  * drop: destroy the connection; notjson: HTTP 200 with the body `<html>oops</html>`;
- * alter: the handler answers, then `rename` and `asText` change its `result` (a server of another build).
+ * alter: the handler answers, then `rename`, `asText`, `asNumber`, `omit`, `omitEmpty`, `wrap` and
+ * `codeAsText` change its reply (a server of another build);
+ * slow: the handler answers after `ms`.
  */
-export type FaultKind = 'fail' | 'logout' | 'hang' | 'drop' | 'notjson' | 'nothing' | 'alter'
+export type FaultKind = 'fail' | 'logout' | 'hang' | 'drop' | 'notjson' | 'nothing' | 'alter' | 'slow'
 
 export interface FaultSpec {
   /** Path as in the request log ("/kdDriverTask/list"); a trailing "*" matches a prefix; "*" alone matches every logged path. */
@@ -115,6 +117,20 @@ export interface FaultSpec {
   rename?: { from: string; to: string }
   /** With "alter": the numbers of the field of this name are sent as their text, wherever it stands in `result`. */
   asText?: string
+  /** With "nothing": this text is sent as `result` in place of null (a text in place of a record). */
+  resultText?: string
+  /** With "alter": the numeric texts of the field of this name are sent as numbers, wherever it stands. */
+  asNumber?: string
+  /** With "alter": these fields are left out, wherever they stand. */
+  omit?: string[]
+  /** With "alter": null fields, empty texts and empty lists are left out, as some serializers do. */
+  omitEmpty?: boolean
+  /** With "alter": `result` is sent inside a record, under this member. */
+  wrap?: string
+  /** With "alter": `code` is sent as its text ("200"). */
+  codeAsText?: boolean
+  /** With "slow": how long the reply is held back, ms (default 1000). */
+  ms?: number
   /** Only this method (GET, POST, PUT…). Default: any. */
   method?: string
   /** How many matching requests it answers; then it is gone. Default: unlimited. */

@@ -1,5 +1,6 @@
 // The server check (`npm run check-server`) against a simulator on 127.0.0.1: as it is, with its
-// "nothing" switch, and with one reply of another build; it sends nothing but GETs and the login.
+// "nothing" switch, a hang, a refusal, TLS, the services and the command itself; it sends nothing
+// but GETs and the login. Servers of other builds: check-server-variants.test.ts.
 import { execFile } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
@@ -10,11 +11,11 @@ import type { FastifyInstance } from 'fastify'
 import { makeSim, tempDir } from './helpers.ts'
 import { alterResult } from '../src/plugins/faults.ts'
 import { tlsFor } from '../src/tls.ts'
-import { checkServer, type CheckResult } from '../../tools/check-server/check.ts'
+import { checkServer, type CheckOptions, type CheckResult } from '../../tools/check-server/check.ts'
 import { judgeRead } from '../../tools/check-server/judge.ts'
 import { readReplyTypes } from '../../tools/check-server/replyTypes.ts'
-import { shiftDetail, taskList } from '../../app/src/api/shift.ts'
 import { checkOrigin, checkServices } from '../../tools/check-server/services.ts'
+import { createRedactor } from '../../tools/check-server/show.ts'
 import type { AppConfig } from '../../app/src/platform/types.ts'
 
 const run = promisify(execFile)
@@ -34,7 +35,7 @@ describe('check-server', () => {
   afterAll(async () => { await app.close() })
   beforeEach(() => { app.sim.clearFaults(); app.sim.clearRequests() })
 
-  const check = (timeout = 10000) => checkServer({ webUrl, ...DRIVER, timeout })
+  const check = (timeout = 10000, more: Partial<CheckOptions> = {}) => checkServer({ webUrl, ...DRIVER, timeout, ...more })
   const notOk = (r: CheckResult) => r.rows.filter((row) => row.verdict !== 'ok')
 
   it('reports every row ok against the simulator, each list followed to its detail', async () => {
@@ -71,16 +72,6 @@ describe('check-server', () => {
       expect(reads.filter((row) => row.verdict !== 'tolerated').map((row) => [row.path, row.verdict, row.differences])).toEqual([])
       expect(reads[0].differences[0].what).toContain(omitResult ? 'left out' : 'null')
     }
-  })
-
-  it('a renamed field and a number sent as text: exactly those rows differ, and say how', async () => {
-    app.sim.fault({ path: '/kdDriverTask/queryByIdForMobile', kind: 'alter', rename: { from: 'taskName', to: 'task_name' }, asText: 'realGetOnNum' })
-    app.sim.fault({ path: '/api/task/outdispatchlist', kind: 'alter', rename: { from: 'orderNo', to: 'orderNumber' } })
-    const r = await check()
-    expect(notOk(r).map((row) => [row.path, row.verdict, row.differences.map((d) => [d.at, d.what, d.tolerated])])).toEqual([
-      ['/kdDriverTask/queryByIdForMobile', 'differs', [['taskName', 'field missing', false], ['realGetOnNum', expect.stringMatching(/^a number as text \("\d+"\)$/), false]]],
-      ['/api/task/outdispatchlist', 'differs', [['list[].orderNo', 'field missing', false]]],
-    ])
   })
 
   it('sends no POST or PUT but the login, also while it checks the services', async () => {
@@ -152,10 +143,15 @@ describe('check-server', () => {
     app.sim.fault({ path: '/api/task/outdispatchlist', kind: 'alter', rename: { from: 'orderNo', to: 'orderNumber' } })
     const bad = await cli()
     expect(bad.code).toBe(1)
-    expect(bad.stdout).toMatch(/\/api\/task\/outdispatchlist\s+200\s+\d+ ms\s+differs\n\s+list\[\]\.orderNo: field missing/)
+    expect(bad.stdout).toMatch(/\/api\/task\/outdispatchlist\s+200\s+\d+ ms\s+differs\n\s+! result\.list\[\]\.orderNo: missing; `orderNumber` stands/)
     const tokens = app.sim.requests('/sys/mLogin').length
     expect(tokens).toBe(2)
-    for (const out of [good.stdout + good.stderr, bad.stdout + bad.stderr]) {
+    // a server that echoes the password in its refusal
+    app.sim.fault({ path: '/sys/mLogin', kind: 'fail', message: `用户${DRIVER.mobile}密码${DRIVER.password}错误` })
+    const echoed = await cli()
+    expect(echoed.code).toBe(1)
+    expect(echoed.stdout).toContain(`用户${DRIVER.mobile}密码***错误`)
+    for (const out of [good.stdout + good.stderr, bad.stdout + bad.stderr, echoed.stdout + echoed.stderr]) {
       expect(out).not.toContain(DRIVER.password)
       expect(out).not.toMatch(/token/i)
     }
@@ -167,27 +163,64 @@ describe('the "alter" fault', () => {
     expect(alterResult({ records: [{ taskName: 'a', n: 1, sub: { taskName: 'b', n: 2 } }], total: 1 }, { rename: { from: 'taskName', to: 'name' }, asText: 'n' }))
       .toEqual({ records: [{ name: 'a', n: '1', sub: { name: 'b', n: '2' } }], total: 1 })
   })
+
+  it('renames a list, sends numeric texts as numbers, leaves fields out, wraps the result', () => {
+    const result = { records: [{ value: '1', text: 'x', note: null, tags: [], name: '' }], size: 10 }
+    expect(alterResult(result, { rename: { from: 'records', to: 'rows' }, asNumber: 'value', omit: ['size'] })).toEqual({ rows: [{ value: 1, text: 'x', note: null, tags: [], name: '' }] })
+    expect(alterResult(result, { omitEmpty: true, wrap: 'status' })).toEqual({ status: { records: [{ value: '1', text: 'x' }], size: 10 }})
+    expect(alterResult('正常', { wrap: 'status' })).toEqual({ status: '正常' })
+  })
+
+  it('over HTTP: code as text, a text for the result, a late reply', async () => {
+    const app = await makeSim()
+    try {
+      const login = await app.inject({ method: 'POST', url: '/dispatch/sys/mLogin', payload: { username: DRIVER.mobile, password: DRIVER.password } })
+      const headers = { 'x-access-token': login.json().result.token as string }
+      const url = '/dispatch/sys/dict/getDictItems/pay_way'
+      app.sim.fault({ path: '/sys/dict/getDictItems/pay_way', kind: 'alter', codeAsText: true, times: 1 })
+      expect((await app.inject({ url, headers })).json().code).toBe('200')
+      app.sim.fault({ path: '/sys/dict/getDictItems/pay_way', kind: 'nothing', resultText: '暂无数据', times: 1 })
+      expect((await app.inject({ url, headers })).json()).toMatchObject({ code: 200, result: '暂无数据' })
+      app.sim.fault({ path: '/sys/dict/getDictItems/pay_way', kind: 'slow', ms: 300, times: 1 })
+      const started = Date.now()
+      expect((await app.inject({ url, headers })).json().code).toBe(200)
+      expect(Date.now() - started).toBeGreaterThanOrEqual(290)
+    } finally {
+      await app.close()
+    }
+  })
 })
 
 describe('judging a reply with the reply type the screens use', () => {
-  const types = readReplyTypes(['shift'])
+  const types = readReplyTypes(['shift', 'vehicle'])
   const page = (records: unknown[], total: unknown = records.length) => ({ records, total })
-  const READINGS = { 'shift.taskList': taskList, 'shift.shiftDetail': shiftDetail }
-  const cases: [string, keyof typeof READINGS, unknown, [string, string, boolean][]][] = [
+  const cases: [string, string, unknown, [string, string, boolean][]][] = [
     ['as expected', 'shift.taskList', page([{ id: 1, taskName: 'a', taskStatus: 2 }]), []],
-    ['null stands for no value', 'shift.taskList', page([{ id: 1, taskName: null }]), []],
-    ['a number as text', 'shift.taskList', page([{ taskStatus: '2' }, { taskStatus: '4' }, { taskStatus: 1 }]), [['records[].taskStatus', 'a number as text (e.g. "2")', false]]],
-    ['a field of another type', 'shift.shiftDetail', { taskName: 12, realGetOnNum: 'many' }, [
-      ['taskName', 'a number where a text is expected (12)', false], ['realGetOnNum', 'a text where a number is expected ("many")', false]]],
-    ['a list where a record or a value is expected', 'shift.shiftDetail', { temperatureType: [1] }, [['temperatureType', 'a list where a number or a text is expected', false]]],
-    ['a total as text, which the app mends', 'shift.taskList', page([], '7'), [['total', 'a number as text, which the app reads as a number ("7")', true]]],
+    ['null stands for no value, a field left out is none', 'shift.taskList', page([{ id: 1, taskName: null }, { id: 2 }]), []],
+    ['a number as text', 'shift.taskList', page([{ taskStatus: '2' }, { taskStatus: '4' }, { taskStatus: 1 }]), [['result.records[].taskStatus', 'a number as text (e.g. "2")', true]]],
+    ['a value of another kind', 'shift.shiftDetail', { taskName: 12, realGetOnNum: 'many' }, [
+      ['result.taskName', 'a number where a text is expected (12)', true], ['result.realGetOnNum', 'a text where a number is expected ("many")', false]]],
+    ['a list where a value is expected', 'shift.shiftDetail', { temperatureType: [1] }, [['result.temperatureType', 'a list where a number or a text is expected', false]]],
+    ['a total as text, no records left out', 'shift.taskList', { total: '7' }, [
+      ['result.records', 'missing although `total` is 7: the screen shows no entries', false], ['result.total', 'a number as text ("7")', true]]],
+    ['a page with no records and a total of 0', 'shift.taskList', { total: 0 }, []],
+    ['a page without `total`', 'shift.taskList', { records: [] }, [['result.total', 'left out: read as 0, so no further page is asked for', true]]],
+    ['entries that are not records', 'shift.taskList', page([{ id: 1 }, 'x', null]), [['result.records', '2 entries that are not records: left out', true]]],
+    ['a record of none of the members the screen reads', 'vehicle.refuelingById', { VehicleRefueling: { jiayoudidian: 'x', youliang: 3, jine: 2 } }, [
+      ['result.VehicleRefueling', 'none of the members the screen reads is here (it has `jiayoudidian`, `youliang`, `jine`): the screen shows it empty', false]]],
+    ['a detail under another member', 'vehicle.refuelingById', { refueling: { id: 1 }, file: [] }, [
+      ['result.VehicleRefueling', 'missing; the record `refueling` stands in its place: the screen shows no values', false]]],
   ]
-  it.each(cases)('%s', async (_name, reading, result, want) => {
-    // what the screen gets: the app's own endpoint reading the reply through a server client that hands it over
-    const server = { getRequest: async () => ({ ok: true, data: result }), showPrompt() {} } as unknown as Parameters<typeof taskList>[0]
-    const r = await READINGS[reading](server, {} as never)
-    expect(r.ok).toBe(true)
-    const got = judgeRead({ result, hasResult: true, read: r.ok ? r.data : undefined, desc: types.get(reading) })
-    expect(got.filter((d) => d.what !== 'field missing').map((d) => [d.at, d.what, d.tolerated])).toEqual(want)
+  it.each(cases)('%s', (_name, reading, result, want) => {
+    const got = judgeRead({ reading, result, hasResult: true, desc: types.get(reading), redact: createRedactor() })
+    expect(got.map((d) => [d.at, d.what, d.tolerated])).toEqual(want)
+  })
+
+  it('nesting thousands deep is judged without walking it all', () => {
+    let deep: unknown = 'end'
+    for (let i = 0; i < 50000; i++) deep = { taskName: deep }
+    const got = judgeRead({ reading: 'shift.shiftDetail', result: deep, hasResult: true, desc: types.get('shift.shiftDetail'), redact: createRedactor() })
+    expect(got.map((d) => d.at)).toEqual(['result.taskName'])
+    expect(got[0].what).toMatch(/^a record where a text is expected \(\{"taskName"\}\)$/)
   })
 })

@@ -1,7 +1,8 @@
 // The check itself: logs in as the app does, then asks every read-only endpoint of the app with the
 // parameters its screens send for today, following one record of each list to its detail. Every
 // call goes through the app's own server client and endpoint functions, so a reply is read
-// exactly as a screen reads it. Nothing but the login is ever sent with POST or PUT.
+// exactly as a screen reads it. Nothing but the login is ever sent with POST or PUT; after a
+// refusal that ends the login (as the app's client takes it) it logs in again and goes on.
 import { createServerClient, readEnvelope, type ServerClient } from '../../app/src/common/server'
 import type { SessionKey, SessionStore } from '../../app/src/common/session-keys'
 import type { AppConfig, HttpRequest, HttpResult, Platform } from '../../app/src/platform/types'
@@ -16,9 +17,11 @@ import * as user from '../../app/src/api/user'
 import * as vehicle from '../../app/src/api/vehicle'
 import * as dict from '../../app/src/api/dict'
 import * as session from '../../app/src/api/session'
+import { REQUEST_TIMEOUT } from '../../app/src/common/server'
 import { exchange, withQuery, type Exchange } from './http'
-import { judgeRead, judgeRefusedRead, verdictOf, type Difference, type Verdict } from './judge'
+import { graver, judgeRead, judgeRefusedRead, verdictOf, type Difference, type Verdict } from './judge'
 import { readReplyTypes, type Desc } from './replyTypes'
+import { createRedactor, member, sample, shown, type Redactor } from './show'
 
 const MODULES = { home, shift, station, trip, inspection, user, vehicle, dict, session } as const
 
@@ -28,6 +31,8 @@ export interface Row {
   method: string
   status?: number
   ms: number
+  /** took longer than a driver waits without noticing */
+  slow?: boolean
   verdict: Verdict
   /** the server's message of a refusal, or why no reply came */
   message?: string
@@ -40,8 +45,12 @@ export interface CheckOptions {
   webUrl: string
   mobile: string
   password: string
-  /** per request, ms */
-  timeout: number
+  /** per request, ms (default: the app's own time-out) */
+  timeout?: number
+  /** a reply slower than this is marked slow (ms) */
+  slow?: number
+  /** what is read of one reply at most (bytes) */
+  maxBytes?: number
   /** the app's identifier for the version check (the deployment's `appId`) */
   appId?: string
   /** the day the lists are asked for, "YYYY-MM-DD" (default: today) */
@@ -56,13 +65,25 @@ export interface CheckResult {
   notes: string[]
   /** stations' positions seen on the way, for a routing request between two real places */
   points: { longitude: number; latitude: number }[]
-  /** what must never be printed: the login's token */
-  secrets: string[]
+  /** masks what must never be printed: the password and every token of the run */
+  redact: Redactor
 }
+
+/** A reply slower than this keeps the driver behind the loading mask long enough to notice. */
+export const SLOW_MS = 5000
+/** Logging in again after the server ended the login, at most this often in one run. */
+const MAX_RELOGINS = 5
 
 type Obj = Record<string, unknown>
 const isObj = (v: unknown): v is Obj => !!v && typeof v === 'object' && !Array.isArray(v)
 const never = new Promise<never>(() => {})
+const parseJson = (body: string | undefined): unknown => {
+  try {
+    return JSON.parse(body ?? '') as unknown
+  } catch {
+    return undefined
+  }
+}
 
 /** A session store in memory: the login's values for the parameters, the token for the header. */
 function memorySession(): SessionStore {
@@ -84,6 +105,10 @@ function memorySession(): SessionStore {
 
 export async function checkServer(opts: CheckOptions): Promise<CheckResult> {
   const webUrl = opts.webUrl.replace(/\/+$/, '')
+  const timeout = opts.timeout ?? REQUEST_TIMEOUT
+  const slowMs = opts.slow ?? SLOW_MS
+  const redact = createRedactor([opts.password])
+  const show = (text: string) => shown(text, redact)
   const types = readReplyTypes(Object.keys(MODULES))
   const names = new Map<unknown, string>()
   for (const [m, mod] of Object.entries(MODULES)) for (const [n, v] of Object.entries(mod)) if (typeof v === 'function') names.set(v, `${m}.${n}`)
@@ -97,15 +122,21 @@ export async function checkServer(opts: CheckOptions): Promise<CheckResult> {
     async request(req: HttpRequest): Promise<HttpResult> {
       const method = req.method ?? 'GET'
       // The one write the check makes is the login; anything else is refused before it leaves.
-      if (method !== 'GET' && !req.url.endsWith(session.login.path)) return { error: `not sent: ${method} is never sent` }
+      const isLogin = req.url.endsWith(session.login.path)
+      if (method !== 'GET' && !isLogin) return { error: `not sent: ${method} is never sent` }
       const headers: Obj = { ...(req.headers ?? {}) }
       const body = method !== 'GET' && req.body !== undefined ? JSON.stringify(req.body) : undefined
       if (body !== undefined) headers['Content-Type'] = 'application/json'
-      const x = await exchange(withQuery(req.url, req.query), { method, headers: headers as Record<string, string>, body, timeout: opts.timeout })
+      const x = await exchange(withQuery(req.url, req.query), { method, headers: headers as Record<string, string>, body, timeout, maxBytes: opts.maxBytes })
       exchanges.push(x)
-      if (x.error !== undefined) {
+      if (x.error !== undefined || x.redirect !== undefined || x.tooLarge !== undefined) {
         setTimeout(() => noReply(), 0)
-        return { error: x.error }
+        return { error: x.error ?? 'not read' }
+      }
+      // A token is masked from the moment it arrives, whatever its kind, before any line is made of the reply.
+      if (isLogin) {
+        const v = parseJson(x.body)
+        if (isObj(v) && isObj(v.result)) redact.add(v.result.token)
       }
       return { status: x.status!, body: x.body ?? '' }
     },
@@ -123,78 +154,125 @@ export async function checkServer(opts: CheckOptions): Promise<CheckResult> {
   const rows: Row[] = []
   const notes: string[] = []
   const points: CheckResult['points'] = []
-  const secrets: string[] = []
   let done = 0
+  let relogins = 0
+  const credentials = { username: opts.mobile, password: opts.password }
 
-  /** Calls one reading of the app and judges the reply; answers what the screen got (undefined on failure). */
-  async function call<T>(label: string, fn: (server: ServerClient, ...args: never[]) => Promise<unknown>, ...args: unknown[]): Promise<T | undefined> {
-    const reading = names.get(fn) ?? 'call'
-    opts.onProgress?.(done, label)
+  /** Runs a reading of the app; undefined when no reply came (the app's client then never completes). */
+  async function run(fn: (s: ServerClient, ...a: unknown[]) => Promise<unknown>, args: unknown[]): Promise<{ outcome: unknown; crashed?: string }> {
     exchanges = []
     toasts.length = 0
     let crashed: string | undefined
     const outcome = await Promise.race([
-      (fn as (s: ServerClient, ...a: unknown[]) => Promise<unknown>)(server, ...args).catch((e: unknown) => {
+      fn(server, ...args).catch((e: unknown) => {
         crashed = String((e as Error)?.message ?? e)
         return { ok: false, message: '' }
       }),
       new Promise<undefined>((resolve) => { noReply = () => resolve(undefined) }),
     ])
     noReply = () => {}
+    return { outcome, crashed }
+  }
+
+  /** A row that got no envelope to judge: no reply, a redirect away, or a reply too large; undefined when it got one. */
+  function unread(row: Row, x: Exchange | undefined, outcome: unknown): boolean {
+    if (x?.redirect !== undefined) {
+      row.verdict = 'differs'
+      row.message = `redirects to ${show(x.redirect)}: not followed, so neither the password nor the token goes to another host`
+    } else if (x?.tooLarge !== undefined) {
+      row.verdict = 'differs'
+      row.message = `reply larger than ${Math.round(x.tooLarge / 1048576)} MB: not read further (the phone would hang over it)`
+    } else if (!x || x.error !== undefined || outcome === undefined) {
+      row.verdict = 'no reply'
+      row.message = show(x?.error ?? 'no reply')
+    } else return false
+    return true
+  }
+
+  function merge(row: Row) {
+    const same = rows.find((r) => r.path === row.path && r.method === row.method)
+    if (!same) return void rows.push(row)
+    // One path read by two screens: one row, each line once, the graver verdict.
+    same.readings.push(...row.readings)
+    for (const d of row.differences) if (!same.differences.some((e) => e.at === d.at && e.what === d.what)) same.differences.push(d)
+    const verdict = graver(same.verdict, row.verdict)
+    if (verdict !== same.verdict && row.message !== undefined) same.message = row.message
+    same.verdict = verdict
+    same.slow = same.slow || row.slow
+  }
+
+  /** Calls one reading of the app and judges the reply; answers what the screen got (undefined on failure). */
+  async function call<T>(label: string, fn: (server: ServerClient, ...args: never[]) => Promise<unknown>, ...args: unknown[]): Promise<T | undefined> {
+    const reading = names.get(fn) ?? 'call'
+    opts.onProgress?.(done, label)
+    const { outcome, crashed } = await run(fn as (s: ServerClient, ...a: unknown[]) => Promise<unknown>, args)
     done++
     const x = exchanges[exchanges.length - 1]
     const row: Row = { path: label, method: x?.method ?? 'GET', status: x?.status, ms: x?.ms ?? 0, verdict: 'ok', differences: [], readings: [reading] }
-    const merge = () => {
-      const same = rows.find((r) => r.path === label && r.method === row.method)
-      if (!same) return void rows.push(row)
-      // One path read two ways (two screens): each difference says which reading it is of.
-      if (same.readings.length === 1) same.differences = same.differences.map((d) => ({ ...d, what: `${d.what} [read by ${same.readings[0]}]` }))
-      same.readings.push(reading)
-      for (const d of row.differences) same.differences.push({ ...d, what: `${d.what} [read by ${reading}]` })
-      const order: Verdict[] = ['ok', 'tolerated', 'differs', 'refused', 'no reply']
-      if (order.indexOf(row.verdict) > order.indexOf(same.verdict)) {
-        same.verdict = row.verdict
-        if (row.message !== undefined) same.message = row.message
-      }
-    }
-    if (!x || x.error !== undefined || outcome === undefined) {
-      row.verdict = 'no reply'
-      row.message = x?.error ?? 'no reply'
-      merge()
+    if (row.ms > slowMs) row.slow = true
+    if (unread(row, x, outcome)) {
+      merge(row)
       return undefined
     }
-    const envelope = readEnvelope(x.body ?? '')
+    // the envelope as the app's client reads it; whether `result` was there at all, from the body itself
+    const value = parseJson(x.body)
+    const envelope = isObj(value) ? readEnvelope(x.body ?? '') : undefined
     const result = outcome as { ok: boolean; data?: unknown; message?: string }
-    const desc: Desc | undefined = types.get(reading)
+    const input = { reading, result: envelope?.result, hasResult: isObj(value) && 'result' in value, desc: types.get(reading) as Desc | undefined, redact }
+    const code = envelope?.code
+    const message = typeof envelope?.message === 'string' ? envelope.message : envelope?.message === undefined || envelope.message === null ? '' : String(envelope.message)
+    let endsLogin = false
     if (crashed !== undefined) {
       row.verdict = 'differs'
-      row.differences = [{ at: 'result', what: `the app's reading stops with an error (${crashed}): the screen stays as it was`, tolerated: false }]
-    } else if (envelope.code === undefined && envelope.message === undefined && envelope.result === undefined && !isEnvelope(x.body)) {
+      row.differences = [{ at: 'result', what: `the app's reading stops with an error (${show(crashed)}): the screen stays as it was`, tolerated: false }]
+    } else if (!envelope) {
       row.verdict = 'differs'
       row.differences = [{ at: 'reply', what: 'not a JSON envelope: a driver sees "服务器异常"', tolerated: false }]
-    } else if (envelope.code !== 200) {
+    } else if (typeof code === 'string' && code.trim() === '200') {
+      row.verdict = 'differs'
+      row.message = show(toasts[0] ?? message)
+      row.differences = [{ at: 'code', what: 'the text "200" where the number 200 is expected: the app takes the reply for a refusal and shows its message', tolerated: false }]
+    } else if (code !== 200) {
       row.verdict = 'refused'
-      row.message = toasts[0] ?? String(envelope.message ?? '')
-      if (envelope.code === undefined) row.differences = [{ at: 'code', what: 'no `code` in the envelope', tolerated: false }]
+      row.message = show(toasts[0] ?? message)
+      if (code === undefined) row.differences.push({ at: 'code', what: 'no `code` in the envelope', tolerated: false })
+      else if (typeof code === 'string') row.differences.push({ at: 'code', what: `a text (${sample(code, redact)}) where a number is expected`, tolerated: false })
+      if (message.includes('登录') && reading !== 'session.login') {
+        endsLogin = true
+        row.differences.push({ at: 'message', what: 'contains "登录": a driver would be sent to the login screen here', tolerated: false })
+      }
     } else if (!result.ok) {
       row.verdict = 'differs'
-      row.differences = judgeRefusedRead(envelope.result, hasResult(x.body), desc)
+      row.differences = judgeRefusedRead(input)
     } else {
-      row.differences = judgeRead({ result: envelope.result, hasResult: hasResult(x.body), read: result.data, desc })
+      row.differences = judgeRead(input)
       row.verdict = verdictOf(row.differences)
     }
-    merge()
+    merge(row)
+    if (endsLogin) await relogin()
     return result.ok ? (result.data as T) : undefined
   }
 
+  /** The app's client dropped the token on a refusal that speaks of the login: log in again and go on. */
+  async function relogin() {
+    if (relogins >= MAX_RELOGINS) {
+      if (relogins++ === MAX_RELOGINS) notes.push(`the server ended the login ${MAX_RELOGINS} times: later rows were asked without logging in again`)
+      return
+    }
+    relogins++
+    const { outcome } = await run(session.login as (s: ServerClient, ...a: unknown[]) => Promise<unknown>, [credentials])
+    const again = outcome as { ok: boolean; data?: session.LoginResult } | undefined
+    if (again?.ok && again.data) store.set('token', again.data.token)
+    else notes.push('logging in again after the server ended the login did not succeed: later rows were asked without a login')
+  }
+
   // ---------------------------------------------------------------- login
-  const login = await call<session.LoginResult>(session.login.path, session.login, { username: opts.mobile, password: opts.password })
+  const login = await call<session.LoginResult>(session.login.path, session.login, credentials)
   if (!login) {
     notes.push('the login did not succeed: nothing else was asked')
-    return { webUrl, rows, notes, points, secrets }
+    return { webUrl, rows, notes, points, redact }
   }
   store.set('token', login.token)
-  secrets.push(login.token)
   const info = login.userInfo
   const userId = info.id === undefined || info.id === null ? '' : String(info.id)
   const kdUserId = info.kdUserId === undefined || info.kdUserId === null ? '' : String(info.kdUserId)
@@ -205,7 +283,14 @@ export async function checkServer(opts: CheckOptions): Promise<CheckResult> {
   const page = { pageNo: 1, pageSize: 10 }
   const first = <T>(list: T[] | undefined, pick: (t: T) => boolean = () => true) => list?.find(pick) ?? list?.[0]
   const hasId = <T extends { id?: unknown }>(r: T | undefined): r is T & { id: string | number } => !!r && r.id !== undefined && r.id !== null && r.id !== ''
-  const notFound = (what: string, detail: string) => notes.push(`no ${what} of ${day} was found: ${detail} not checked`)
+  /** No record of a list to follow; says so where the list's entries came under a member the app does not read. */
+  const notFound = (what: string, detail: string, ...lists: string[]) => {
+    const misplaced = rows.filter((r) => lists.includes(r.path)).flatMap((r) => r.differences).find((d) => d.misplaced !== undefined)
+    notes.push(misplaced
+      ? `no ${what} of ${day} was read: the reply's entries came under \`${misplaced.misplaced}\`, which the app does not read; ${detail} not checked`
+      : `no ${what} of ${day} was found: ${detail} not checked`)
+  }
+  const id = (v: unknown) => member(String(v), redact)
 
   // ---------------------------------------------------------------- home and user centre
   const summary = await call<home.ShiftSummary | string>(home.shiftSummary.path, home.shiftSummary, { userId, taskDate: time, taskType: 1 })
@@ -233,17 +318,17 @@ export async function checkServer(opts: CheckOptions): Promise<CheckResult> {
     const figures = await call<station.StationFigure[]>(station.stationFigures.path, station.stationFigures, { shiftId: done4.classId, taskId: done4.id })
     const figure = first(figures, (f) => f.siteId !== undefined && f.siteId !== null)
     if (figure) await call(station.boardedRiders.path, station.boardedRiders, { routeId: done4.routeId, siteId: figure.siteId, taskId: done4.id })
-    else notes.push(`the shift ${done4.id} lists no station: ${station.boardedRiders.path} not checked`)
+    else notes.push(`the shift ${id(done4.id)} lists no station: ${station.boardedRiders.path} not checked`)
     const stations = await call<station.RouteStation[]>(station.routeStations.path, station.routeStations, { id: someShift.classId })
     const st = first(stations, (s) => s.id !== undefined && s.id !== null)
     if (st) await call(station.stationRiders.path, station.stationRiders, { siteId: st.id, routeId: someShift.routeId, shiftId: someShift.classId })
-    else notes.push(`the route of shift ${someShift.id} has no station: ${station.stationRiders.path} not checked`)
+    else notes.push(`the route of shift ${id(someShift.id)} has no station: ${station.stationRiders.path} not checked`)
     const running = await call<shift.SiteFigures>(shift.taskStations.path, shift.taskStations, { taskId: someShift.id })
     for (const s of running?.siteArray ?? []) {
       const longitude = Number(s.longitude), latitude = Number(s.latitude)
       if (Number.isFinite(longitude) && Number.isFinite(latitude) && (longitude || latitude)) points.push({ longitude, latitude })
     }
-  } else notFound('shift', 'the shift detail, its stations and riders were')
+  } else notFound('shift', 'the shift detail, its stations and riders were', `${shift.taskList.path} (shifts)`)
 
   // the route view of the home screen: today's shift of the summary
   if (isObj(summary) && summary.taskId !== undefined && summary.taskId !== null && summary.taskId !== '') {
@@ -260,7 +345,7 @@ export async function checkServer(opts: CheckOptions): Promise<CheckResult> {
   const sent = first(tasks?.records, (t) => hasId(t) && [1, 2, 3].includes(Number(t.spotCheckResult)))
   if (hasId(sent) && [1, 2, 3].includes(Number(sent.spotCheckResult))) {
     await call(inspection.storedInspection.path, inspection.storedInspection, { taskId: String(sent.id) })
-  } else notFound('sent inspection', 'the stored inspection was')
+  } else notFound('sent inspection', 'the stored inspection was', `${inspection.inspectionTasks.path} (inspections)`)
 
   // ---------------------------------------------------------------- dispatched trips
   const trips = await call<trip.TripPage>(trip.tripList.path, trip.tripList, { driverId: userId, ...page, taskDate: day, taskStatus: '' })
@@ -268,24 +353,24 @@ export async function checkServer(opts: CheckOptions): Promise<CheckResult> {
   if (someTrip && someTrip.taskId !== undefined && someTrip.taskId !== null && someTrip.taskId !== '') {
     await call(trip.midwayPointList.path, trip.midwayPointList, { taskId: someTrip.taskId, pageNo: 1, pageSize: 100 })
     await call(trip.agentFundExists.path, trip.agentFundExists, { taskId: someTrip.taskId })
-  } else notFound('dispatched trip', 'its midway points and fee record were')
+  } else notFound('dispatched trip', 'its midway points and fee record were', trip.tripList.path)
 
   // ---------------------------------------------------------------- vehicle records
   const range = { beginDate: day, endDate: day }
   const fuel = await call<{ page: { records: vehicle.RefuelingRecord[] } }>(vehicle.refuelingList.path, vehicle.refuelingList, { refuelingType: '', driverId: userId, ...range })
   const refuel = first(fuel?.page.records, hasId)
   if (hasId(refuel)) await call(vehicle.refuelingById.path, vehicle.refuelingById, { id: String(refuel.id) })
-  else notFound('refuelling', 'its detail was')
+  else notFound('refuelling', 'its detail was', vehicle.refuelingList.path)
   await call(vehicle.oilCards.path, vehicle.oilCards, { vehicleTeamId: driver.teamId ?? '', vehicleId: driver.plateNumber ?? '', receiveId: userId })
 
   const accidents = await call<{ page: { records: vehicle.AccidentRecord[] } }>(vehicle.accidentList.path, vehicle.accidentList, { driverId: userId, ...range, ...page })
   const accident = first(accidents?.page.records, hasId)
   if (hasId(accident)) await call(vehicle.accidentById.path, vehicle.accidentById, { id: String(accident.id) })
-  else notFound('accident', 'its detail was')
+  else notFound('accident', 'its detail was', vehicle.accidentList.path)
   const rescues = await call<{ page: { records: vehicle.RescueRecord[] } }>(vehicle.rescueList.path, vehicle.rescueList, { driverId: userId, ...range, ...page })
   const rescue = first(rescues?.page.records, hasId)
   if (hasId(rescue)) await call(vehicle.rescueById.path, vehicle.rescueById, { id: String(rescue.id) })
-  else notFound('rescue', 'its detail was')
+  else notFound('rescue', 'its detail was', vehicle.rescueList.path)
 
   let repairFound = false
   for (const repairType of [1, 2]) {
@@ -299,48 +384,36 @@ export async function checkServer(opts: CheckOptions): Promise<CheckResult> {
       await call(vehicle.repairById.path, vehicle.repairById, { id: String(repair.id) })
     }
   }
-  if (!repairFound) notFound('repair or maintenance', 'its detail was')
+  if (!repairFound) notFound('repair or maintenance', 'its detail was', `${vehicle.repairList.path} (repairs)`, `${vehicle.repairList.path} (maintenance)`)
 
   opts.onProgress?.(done, '')
-  return { webUrl, rows, notes, points, secrets }
+  return { webUrl, rows, notes, points, redact }
 
   /** The service agreement: a plain body, not an envelope, read without a token. */
   async function agreement() {
     const label = user.AGREEMENT_PATH
     opts.onProgress?.(done, label)
-    exchanges = []
-    const html = await Promise.race([user.serviceAgreement(server), never])
+    const { outcome } = await run(user.serviceAgreement as (s: ServerClient, ...a: unknown[]) => Promise<unknown>, [])
     done++
+    const html = outcome as string | null | undefined
     const x = exchanges[exchanges.length - 1]
     const row: Row = { path: label, method: 'GET', status: x?.status, ms: x?.ms ?? 0, verdict: 'ok', differences: [], readings: ['user.serviceAgreement'] }
-    if (!x || x.error !== undefined) {
-      row.verdict = 'no reply'
-      row.message = x?.error ?? 'no reply'
-    } else if (html === null) {
+    if (row.ms > slowMs) row.slow = true
+    if (unread(row, x, outcome === undefined ? undefined : true)) return void rows.push(row)
+    const value = html ? parseJson(html) : undefined
+    if (html === null || html === undefined) {
       row.verdict = 'refused'
       row.message = `status ${x.status}: the agreement screen stays empty`
     } else if (!html.trim()) {
       row.verdict = 'differs'
       row.differences = [{ at: 'reply', what: 'an empty body: the agreement screen stays empty', tolerated: false }]
+    } else if (isObj(value) || Array.isArray(value)) {
+      // a token filter in front of it answers with an envelope: the screen shows that text as the agreement
+      const code = isObj(value) && value.code !== undefined ? `code ${sample(value.code, redact)}` : 'JSON'
+      const said = isObj(value) && typeof value.message === 'string' && value.message ? `, ${sample(value.message, redact)}` : ''
+      row.verdict = 'differs'
+      row.differences = [{ at: 'reply', what: `JSON (${code}${said}) in place of the agreement page: the agreement screen shows it as text`, tolerated: false }]
     }
     rows.push(row)
-  }
-}
-
-function isEnvelope(body: string | undefined): boolean {
-  try {
-    const v = JSON.parse(body ?? '') as unknown
-    return isObj(v)
-  } catch {
-    return false
-  }
-}
-
-function hasResult(body: string | undefined): boolean {
-  try {
-    const v = JSON.parse(body ?? '') as unknown
-    return isObj(v) && 'result' in v
-  } catch {
-    return false
   }
 }

@@ -71,7 +71,35 @@ function merge(into: Desc, d: Desc): void {
   if (d.kept) into.kept = true
 }
 
-/** The reply type of every exported call of the endpoint modules, by module and export name ("shift.taskList"). */
+const field = (desc: Desc | undefined, optional = false): Field => ({ optional, desc: desc ?? { any: true } })
+const member = (d: Desc, name: string) => d.record?.[name]?.desc
+
+/** A page the app reads from under `name` of the reply. */
+const pageUnder = (name: string) => (d: Desc): Desc => ({ record: { [name]: field(member(d, 'page')) } })
+/** A detail the app reads as record, photos and voice notes from `name`, `file` and `recording`. */
+const detailUnder = (name: string) => (d: Desc): Desc => ({
+  record: { [name]: field(member(d, 'record')), file: field(member(d, 'files'), true), recording: field(member(d, 'recordings'), true) },
+})
+
+/**
+ * Readings whose value is not the reply as it came: where in the reply each part of the value is
+ * read from (as the endpoint modules name it), so a reply is judged under its own member names.
+ */
+const WIRE: Record<string, (d: Desc) => Desc> = {
+  'vehicle.refuelingList': pageUnder('kdVehicleRefueling'),
+  'vehicle.accidentList': pageUnder('mapList'),
+  'vehicle.rescueList': pageUnder('mapList'),
+  'vehicle.repairList': pageUnder('mapList'),
+  'vehicle.refuelingById': detailUnder('VehicleRefueling'),
+  'vehicle.accidentById': detailUnder('map'),
+  'vehicle.rescueById': detailUnder('map'),
+  'vehicle.repairById': detailUnder('map'),
+  'vehicle.oilCards': (d) => ({ record: { oilCard: field(d) } }),
+  'user.certificates': (d) => ({ record: { records: field(d), total: field({ number: true }, true) } }),
+}
+
+/** The reply of every exported call of the endpoint modules as the server sends it, by module and
+ * export name ("shift.taskList"). */
 export function readReplyTypes(modules: string[]): Map<string, Desc> {
   const files = modules.map((m) => path.join(API_DIR, `${m}.ts`))
   const program = ts.createProgram(files, {
@@ -101,7 +129,10 @@ export function readReplyTypes(modules: string[]): Map<string, Desc> {
       const members = awaited.isUnion() ? awaited.types : [awaited]
       for (const m of members) {
         const data = m.getProperty('data')
-        if (data) out.set(`${modules[i]}.${exp.getName()}`, describe(checker, checker.getTypeOfSymbolAtLocation(data, decl), 0))
+        if (!data) continue
+        const name = `${modules[i]}.${exp.getName()}`
+        const desc = describe(checker, checker.getTypeOfSymbolAtLocation(data, decl), 0)
+        out.set(name, WIRE[name] ? WIRE[name](desc) : desc)
       }
     }
   }

@@ -1,7 +1,9 @@
 // Fault switches: a request whose logged path matches is answered by the fault instead of its
 // handler (a failure envelope, an ended login, a page that is not JSON, a hang, a dropped socket,
-// or "nothing": a success that carries no record, as a dispatch server answers an empty result;
-// or "alter": the handler's own reply with one field renamed or a number sent as text).
+// or "nothing": a success that carries no record, as a dispatch server answers an empty result,
+// or a text in its place; or "alter": the handler's own reply as a server of another build sends
+// it, with a field or list renamed, numbers as text or texts as numbers, fields left out, the
+// result wrapped in a record, `code` as text; or "slow": the handler's reply, late).
 import type { Socket } from 'node:net'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, ok, refusal } from '../envelope.ts'
@@ -10,14 +12,26 @@ import type { Database, FaultSpec } from '../types.ts'
 import { global } from './global.ts'
 import { entryOf, loggedPath } from './requestLog.ts'
 
-/** `result` of an envelope with `rename` and `asText` applied at every depth. */
-export function alterResult(value: unknown, f: Pick<FaultSpec, 'rename' | 'asText'>): unknown {
-  if (Array.isArray(value)) return value.map((v) => alterResult(v, f))
+type Alter = Pick<FaultSpec, 'rename' | 'asText' | 'asNumber' | 'omit' | 'omitEmpty' | 'wrap'>
+
+const empty = (v: unknown) => v === null || v === '' || (Array.isArray(v) && v.length === 0)
+
+/** `result` of an envelope with the field changes of `alter` applied at every depth, then wrapped. */
+export function alterResult(value: unknown, f: Alter): unknown {
+  const changed = alterFields(value, f)
+  return f.wrap ? { [f.wrap]: changed } : changed
+}
+
+function alterFields(value: unknown, f: Alter): unknown {
+  if (Array.isArray(value)) return value.map((v) => alterFields(v, f))
   if (!value || typeof value !== 'object') return value
   const out: Record<string, unknown> = {}
   for (const [k, v] of Object.entries(value)) {
+    if (f.omit?.includes(k) || (f.omitEmpty && empty(v))) continue
     const name = f.rename && k === f.rename.from ? f.rename.to : k
-    out[name] = k === f.asText && typeof v === 'number' ? String(v) : alterResult(v, f)
+    if (k === f.asText && typeof v === 'number') out[name] = String(v)
+    else if (k === f.asNumber && typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) out[name] = Number(v)
+    else out[name] = alterFields(v, f)
   }
   return out
 }
@@ -84,6 +98,9 @@ export function createFaults(db: Database) {
         case 'alter':
           altered.set(req, f)
           return
+        case 'slow':
+          await new Promise((resolve) => setTimeout(resolve, f.ms ?? 1000))
+          return
       }
     })
     app.addHook('onSend', async (req, _reply, payload) => {
@@ -92,7 +109,7 @@ export function createFaults(db: Database) {
       try {
         const body = JSON.parse(payload) as Record<string, unknown>
         if (!body || typeof body !== 'object' || !('result' in body)) return payload
-        return JSON.stringify({ ...body, result: alterResult(body.result, f) })
+        return JSON.stringify({ ...body, ...(f.codeAsText ? { code: String(body.code) } : {}), result: alterResult(body.result, f) })
       } catch {
         return payload
       }

@@ -2,7 +2,7 @@
 import { configFor } from '../../app.ts'
 import type { FaultSpec, RouteModule } from '../../types.ts'
 
-const FAULT_KINDS = ['fail', 'logout', 'hang', 'drop', 'notjson', 'nothing', 'alter']
+const FAULT_KINDS = ['fail', 'logout', 'hang', 'drop', 'notjson', 'nothing', 'alter', 'slow']
 
 export const module: RouteModule = {
   name: 'core',
@@ -20,7 +20,7 @@ export const module: RouteModule = {
       app.post('/__sim/faults', async (req, reply) => {
         const wanted = req.body as FaultSpec
         if (!wanted || typeof wanted.path !== 'string' || !FAULT_KINDS.includes(wanted.kind)) {
-          return reply.code(400).send({ error: `want { path, kind: ${FAULT_KINDS.join('|')}, message?, omitResult?, rename?, asText?, method?, times? }` })
+          return reply.code(400).send({ error: `want { path, kind: ${FAULT_KINDS.join('|')}, message?, omitResult?, resultText?, rename?, asText?, asNumber?, omit?, omitEmpty?, wrap?, codeAsText?, ms?, method?, times? }` })
         }
         return { id: sim.fault(wanted) }
       })
