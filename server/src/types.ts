@@ -117,8 +117,6 @@ export interface FaultSpec {
   rename?: { from: string; to: string }
   /** With "alter": the numbers of the field of this name are sent as their text, wherever it stands in `result`. */
   asText?: string
-  /** With "nothing": this text is sent as `result` in place of null (a text in place of a record). */
-  resultText?: string
   /** With "alter": the numeric texts of the field of this name are sent as numbers, wherever it stands. */
   asNumber?: string
   /** With "alter": these fields are left out, wherever they stand. */
