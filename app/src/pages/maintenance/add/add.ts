@@ -37,7 +37,7 @@ export const maintenanceAddScreen = defineScreen((ctx) => {
     userId: '' as unknown,
     realname: '' as unknown,
   })
-  const guard = sendGuard()
+  const guard = sendGuard(ctx)
   let formGeneration = 0
 
   return {

@@ -19,7 +19,7 @@ export const nonFixedRiding = defineScreen((ctx) => {
     /** the station query has answered (a reply without stations draws the empty state) */
     loaded: false,
   })
-  const guard = sendGuard()
+  const guard = sendGuard(ctx)
 
   return {
     state,

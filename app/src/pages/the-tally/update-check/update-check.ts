@@ -31,7 +31,7 @@ export const updateCheckScreen = defineScreen((ctx) => {
     latitude: 0,
     poiName: '',
   })
-  const guard = sendGuard()
+  const guard = sendGuard(ctx)
   // Each showing loads the record anew; an older reply that comes late is dropped.
   const records = createScopes(platform.timers)
   const fixes = createScopes(platform.timers)
