@@ -6,49 +6,19 @@
 // A report that moves the driver on (the next station, the next screen) brings up a view whose
 // own control often sits where the finger just was: the second tap of a double tap would report
 // what the driver never saw. So after such a move every report control ignores taps until the
-// next view has been shown for a moment (`SETTLE_MS`). The hold is the app's, not one screen's:
-// the next view may be another screen with a guard of its own.
+// next view has been shown for a moment (the navigator's `settle`). The hold is the app's, not
+// one screen's: the next view may be another screen with a guard of its own.
 import type { CallOptions, Outcome } from '../common/server'
 import type { UiService } from '../platform/types'
 import type { AppContext } from '../shell/types'
-import { singleton } from '../shell/screen'
 
-/** How long the view a report moved on to is shown before a report control takes a tap again. */
-export const SETTLE_MS = 500
+type HoldContext = Pick<AppContext, 'nav'>
 
-type HoldContext = Pick<AppContext, 'platform' | 'nav' | 'services'>
-
-interface Hold {
-  /** moves still on their way (a navigation queued, the next station's riders asked for) */
-  pending: number
-  /** the time (the platform clock) from which taps are taken again */
-  until: number
-}
-
-const holdOf = (ctx: HoldContext) => singleton(ctx as AppContext, 'guard.settle', (): Hold => ({ pending: 0, until: 0 }))
-
-/**
- * A report has moved the driver on: taps on report controls are ignored while `next` (the move:
- * the next view being shown) and every queued navigation are on their way, and `SETTLE_MS` after.
- */
-export function holdTaps(ctx: HoldContext, next?: unknown): void {
-  const hold = holdOf(ctx)
-  hold.pending++
-  const done = () => {
-    hold.pending--
-    hold.until = Math.max(hold.until, ctx.platform.timers.now() + SETTLE_MS)
-  }
-  void Promise.resolve(next)
-    .catch(() => undefined)
-    .then(() => ctx.nav.idle())
-    .then(done, done)
-}
+/** A report has moved the driver on with `next`: see the navigator's `settle`. */
+export const holdTaps = (ctx: HoldContext, next?: unknown): void => ctx.nav.settle(next)
 
 /** true while the view a report moved on to has not been shown for a moment. */
-export function tapsHeld(ctx: HoldContext): boolean {
-  const hold = holdOf(ctx)
-  return hold.pending > 0 || ctx.platform.timers.now() < hold.until
-}
+export const tapsHeld = (ctx: HoldContext): boolean => ctx.nav.settling
 
 export interface SendGuard {
   /** false while a request is under way or taps are held; otherwise marks one under way. */

@@ -80,6 +80,14 @@ export interface Navigator {
   appShown(): void
   /** Resolves when every queued navigation has been carried out. */
   idle(): Promise<void>
+  /**
+   * A report has moved the driver on with `next` (the next station's data, or nothing when the
+   * move is a navigation): `settling` holds until it and every queued navigation are done, and
+   * the view they brought up has been shown a moment.
+   */
+  settle(next?: unknown): void
+  /** true while report controls take no tap (reactive). */
+  readonly settling: boolean
 }
 
 /**

@@ -11,7 +11,7 @@ import { scanByBus } from '../../../src/pages/shift/scan-by-bus/scan-by-bus'
 import { passengerDetails } from '../../../src/pages/shift/passenger-details/passenger-details'
 import { shiftDetailScreen } from '../../../src/pages/shift/detail/detail'
 import { recordOneNote } from '../../voiceNote'
-import { SETTLE_MS } from '../../../src/pages/guard'
+import { SETTLE_MS } from '../../../src/shell/navigator'
 import { terminalScreen } from '../../../src/pages/shift/zhong-dian-zhan/zhong-dian-zhan'
 import type { VoiceNote } from '../../../src/api/attachments'
 

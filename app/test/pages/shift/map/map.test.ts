@@ -3,7 +3,7 @@ import { fail, flush, ok, stackPaths } from '../../../fakePlatform'
 import { LEG_AHEAD, LEG_DRIVEN, LEG_DRIVING } from '../../../../src/pages/shift/map/_rules'
 import type { HttpResult } from '../../../../src/platform/types'
 import { wgs84ToGcj02 } from '../../../../src/platform/coords'
-import { SETTLE_MS } from '../../../../src/pages/guard'
+import { SETTLE_MS } from '../../../../src/shell/navigator'
 import { BASE, MAP, PARKING, STATIONS_PATH, mapTest, offset, routeReply, shift, stations, type MapTest } from './fixture'
 
 const open = async (t: MapTest, curSiteOrder = 0) => {
