@@ -84,6 +84,17 @@ export function createNavigator(getCtx: () => AppContext, loader: ScreenLoader):
     }
   }
 
+  // Popups of a screen's own (a video playing over a photo strip) that the back key closes first.
+  const overlays: (() => void)[] = []
+  const closeOverlay = (): boolean => {
+    const close = overlays.pop()
+    if (close) {
+      close()
+      return true
+    }
+    return getCtx().platform.image.closePreview()
+  }
+
   const nav: Navigator = {
     stack,
     top: () => stack[stack.length - 1],
@@ -132,6 +143,10 @@ export function createNavigator(getCtx: () => AppContext, loader: ScreenLoader):
     },
 
     async backKey() {
+      // A full-screen picture or popup over the screen closes first: the key does not leave the
+      // form beneath with what the driver typed and photographed. Checked before any wait, while
+      // the picture is still up.
+      if (closeOverlay()) return
       await queue
       const top = nav.top()
       if (!top) return
@@ -173,6 +188,14 @@ export function createNavigator(getCtx: () => AppContext, loader: ScreenLoader):
     },
 
     idle: () => queue,
+
+    overlay(close) {
+      overlays.push(close)
+      return () => {
+        const at = overlays.indexOf(close)
+        if (at >= 0) overlays.splice(at, 1)
+      }
+    },
 
     settle(next) {
       const timers = getCtx().platform.timers

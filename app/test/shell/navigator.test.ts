@@ -87,6 +87,31 @@ describe('navigator', () => {
     expect(stackPaths(app).at(-1)).toBe('pages/login/login')
   })
 
+  it('the back key closes a full-screen picture or a popup over the screen first, the newest first, then the screen\'s own rule', async () => {
+    events.length = 0
+    const app = createTestApp(screens)
+    await app.nav.open('pages/index/index')
+    await app.nav.open('pages/shift/shift-list/shift-list')
+    await app.nav.open('pages/news/news')
+    app.server.previewImage('http://s/a.jpg')
+    await app.nav.backKey()
+    expect(stackPaths(app)).toHaveLength(3)
+    let closed = 0
+    app.nav.overlay(() => closed++)
+    const forget = app.nav.overlay(() => closed += 10)
+    forget()
+    await app.nav.backKey()
+    expect([closed, stackPaths(app).length]).toEqual([1, 3])
+    await app.nav.backKey()
+    expect(stackPaths(app)).toHaveLength(2)
+    // on a screen that takes the key over, the picture closes and the screen's back action waits
+    app.server.previewImage('http://s/b.jpg')
+    await app.nav.backKey()
+    expect(events.filter((e) => e === 'shifts.back')).toEqual([])
+    await app.nav.backKey()
+    expect(events.at(-1)).toBe('shifts.back')
+  })
+
   it('goes back one screen where a screen that takes the key over has no back action or leaves the key alone', async () => {
     const leaves = defineScreen(() => ({ state: {}, back: () => false }))
     const app = createTestApp({ ...screens, 'pages/assigning/list/list': leaves })
