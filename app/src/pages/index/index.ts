@@ -1,6 +1,8 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../shell/screen'
-import { wireTime } from '../../common/date'
+import { getDate, wireTime } from '../../common/date'
+import { taskList, type ShiftRecord } from '../../api/shift'
+import { resumeRoute } from '../../components/taskList'
 import { countOf, displayValue, member } from './_display'
 import { type ShiftSummary, appVersion, currentTask as currentTaskCall, knockOffState, shiftSummary, taskCounts } from '../../api/home'
 import type { PagePath } from '../../shell/registry'
@@ -56,6 +58,8 @@ export const homeScreen = defineScreen(({ platform, session, server, position, n
     solidRouteCount: 0,
     spotCheckCount: 0,
     outerDispatchCount: 0,
+    /** the shift under way that the current-task check names, when today's list holds it */
+    running: null as ShiftRecord | null,
     /** height of the scrolling middle part, px */
     scrollHeight: 0,
     rows: computed((): { label: string; value: string }[] => CARD_ROWS.map(([label, field]) => ({ label, value: displayValue(member(state.classInfo, field)) }))),
@@ -70,12 +74,30 @@ export const homeScreen = defineScreen(({ platform, session, server, position, n
 
   // Each step takes `end`, which it calls once the chain can go no further that way: after its
   // reply, or when none came.
+  // The running shift as today's list has it: reopened mid-shift, home offers the way back to it.
+  // A task that is no shift of today's list (a dispatched trip) offers nothing.
+  let runningAsk = 0
+  const findRunning = async (taskId: string) => {
+    const ask = ++runningAsk
+    const r = await taskList(server, { userId: state.userId, pageNo: 1, pageSize: 50, taskType: 1, searchDate: getDate(platform.timers.now()) })
+    if (ask !== runningAsk || !r.ok) return
+    const shift = r.data.records.find((s) => idText(s.id) === taskId)
+    state.running = shift && resumeRoute(shift).kind === 'open' ? shift : null
+  }
+
   const currentTask = async (end: () => void) => {
     const r = await currentTaskCall(server, { driverId: state.userId }, { onNoReply: end })
     end()
     if (!r.ok) return platform.ui.hideLoading()
-    if (r.data.hasTask === true) position.watchStartLocation(idText(r.data.taskId))
-    else position.cancelStartWatchLocation()
+    if (r.data.hasTask === true) {
+      const taskId = idText(r.data.taskId)
+      position.watchStartLocation(taskId)
+      if (taskId) void findRunning(taskId)
+    } else {
+      position.cancelStartWatchLocation()
+      runningAsk++
+      state.running = null
+    }
   }
 
   const counts = async (end: () => void) => {
@@ -174,6 +196,12 @@ export const homeScreen = defineScreen(({ platform, session, server, position, n
       const msg = r.data.msg
       if (msg === undefined || msg === null || msg === '') return void nav.open('pages/parking/parking')
       platform.ui.toast(String(msg))
+    },
+
+    /** "返回班次": the screen of the shift under way. */
+    resumeShift() {
+      const route = state.running ? resumeRoute(state.running) : null
+      if (route?.kind === 'open') void nav.open(route.path, route.params)
     },
 
     openNotice() {
