@@ -300,6 +300,32 @@ describe('boarding by head count', () => {
   })
 })
 
+describe('"人员已全部下车" with every count empty', () => {
+  it('asks once; cancelled nothing goes, confirmed the empty counts go; with a count typed it asks nothing', async () => {
+    const app = setup()
+    const s = await open<ReturnType<typeof nonFixedRiding>>(app, P.nonFixed, withShift({ ...base, routePersonManageWay: 2, shiftType: 2 }))
+    expect(s.buttonText()).toBe('人员已全部下车')
+    app.platform.modalAnswers = [false]
+    void s.report()
+    void s.report()
+    await flush(20)
+    expect(app.platform.log.modals.map((m) => [m.title, m.content])).toEqual([['提示', '各站人数均未填写，确认人员已全部下车吗？']])
+    expect(sent(app, API.counts)).toEqual([])
+    void s.report()
+    await flush(20)
+    expect(sent(app, API.counts).map((b) => b.kdTaskSiteNoPassengerForMobileList.map((c: any) => c.personNum))).toEqual([[null, null, null, null]])
+    expect(stackPaths(app).at(-1)).toBe(P.terminal)
+
+    const again = await open<ReturnType<typeof nonFixedRiding>>(app, P.nonFixed, withShift({ ...base, routePersonManageWay: 2, shiftType: 2 }))
+    again.state.stations[1].personNum = '0'
+    vi.advanceTimersByTime(SETTLE_MS)
+    void again.report()
+    await flush(20)
+    expect(app.platform.log.modals).toHaveLength(2)
+    expect(sent(app, API.counts)).toHaveLength(2)
+  })
+})
+
 describe('the combined boarding screen', () => {
   type Combined = ReturnType<typeof personnelListScreen>
   it('type 1: sends the current index, stores the next and resumes there at the next showing', async () => {
