@@ -315,6 +315,8 @@ describe('driver session and home in Chromium', () => {
     await onScreen(page, HOME)
     await page.evaluate(() => (window as any).__app.nav.open('pages/user-center/update-pass/update-pass'))
     await onScreen(page, 'pages/user-center/update-pass/update-pass')
+    // before anything is typed the form says it cannot change the password
+    expect(await page.locator('[data-test="pass-note"]').innerText()).toContain('密码不能在本应用中修改')
     await page.locator('#pass-old').fill('123456')
     await page.locator('#pass-new').fill('654321')
     await page.locator('#pass-again').fill('654320')
