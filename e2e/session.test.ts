@@ -310,6 +310,30 @@ describe('driver session and home in Chromium', () => {
     await page.context().close()
   })
 
+  it('on a 360 × 640 phone, reopened mid-shift: home says the shift is under way, 返回班次 opens it; "通知公告" is a swipe away', async () => {
+    const page = await newPhone(browser, sim, { storage: await loginSession(sim, 'fixed') })
+    await page.setViewportSize({ width: 360, height: 640 })
+    await page.reload()
+    await onScreen(page, HOME)
+    const running = page.locator('[data-test="running-shift"]')
+    await expect.poll(() => running.innerText().catch(() => ''), { timeout: 10000 }).toContain('班次执行中')
+    await page.waitForTimeout(400)
+    await snap(page, 'home-mid-shift-360')
+    // the swipe starts just above the tab bar, where the middle part used to end short of it
+    await page.mouse.move(180, 640 - 70)
+    await page.mouse.wheel(0, 600)
+    const notice = page.locator('[data-test="notice"]')
+    await expect.poll(async () => {
+      const r = (await notice.boundingBox())!
+      return r.y + r.height <= 640 - 56
+    }).toBe(true)
+    await snap(page, 'home-notices-360')
+    await page.locator('.home-scroll').evaluate((el) => el.scrollTo(0, 0))
+    await page.locator('[data-test="resume-shift"]').click()
+    await onScreen(page, 'pages/shift/map/map')
+    await page.context().close()
+  })
+
   it('screens of the user centre and the message area as a driver sees them', async () => {
     const page = await newPhone(browser, sim, { storage: await loginSession(sim, 'fixed') })
     await onScreen(page, HOME)

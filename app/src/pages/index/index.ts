@@ -35,6 +35,12 @@ export const TILES: Tile[] = [
   { label: '收车', icon: 'tile-park', gate: true },
 ]
 
+/**
+ * What the middle part leaves below itself: the tab bar. (A margin of 150 px left a blank band
+ * above the tab bar that took no swipe, and on a small phone hid "通知公告" below it.)
+ */
+export const HOME_FOOT = 56
+
 export const NOTICE = { text: 'APP正在逐步开发中...', date: '2020/05/21 13:49' }
 
 const once = (fn: () => void) => {
@@ -160,7 +166,7 @@ export const homeScreen = defineScreen(({ platform, session, server, position, n
 
     load() {
       const info = platform.system.info()
-      state.scrollHeight = Math.max(0, info.windowHeight - info.statusBarHeight - 150)
+      state.scrollHeight = Math.max(0, info.windowHeight - info.statusBarHeight - HOME_FOOT)
     },
 
     show() {
