@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createTestApp, stackPaths } from '../fakePlatform'
 import { defineScreen } from '../../src/shell/screen'
 import { REGISTRY, splitUrl } from '../../src/shell/registry'
@@ -130,9 +130,16 @@ describe('navigator', () => {
   it('opens a plain page for a screen that is not built, and keeps going after a faulty screen', async () => {
     const broken = defineScreen(() => ({ state: {}, show() { throw new Error('boom') } }))
     const app = createTestApp({ ...screens, 'pages/tongzhi/tongzhi': broken })
-    await app.nav.open('pages/to-do/meeting/add/add')
-    await app.nav.open('pages/tongzhi/tongzhi')
-    await app.nav.open('pages/news/news')
+    // the fault is logged (and kept out of the test run's output)
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      await app.nav.open('pages/to-do/meeting/add/add')
+      await app.nav.open('pages/tongzhi/tongzhi')
+      await app.nav.open('pages/news/news')
+      expect(logged.mock.calls.map((c) => String(c[0]))).toEqual(['[screen] show failed'])
+    } finally {
+      logged.mockRestore()
+    }
     expect(stackPaths(app)).toEqual(['pages/to-do/meeting/add/add', 'pages/tongzhi/tongzhi', 'pages/news/news'])
   })
 
