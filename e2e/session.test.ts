@@ -256,8 +256,12 @@ describe('driver session and home in Chromium', () => {
     expect(watchReports(sim).length).toBeGreaterThan(0)
     expect(await page.evaluate(() => localStorage.getItem('cred:password'))).toBeTruthy()
 
-    // a double tap logs out once: one login screen
+    // a double tap logs out once: one question (a task is under way), then one login screen
     await page.getByRole('button', { name: '退出登录' }).dblclick()
+    const ask = page.locator('.van-dialog', { hasText: '退出登录将停止位置上报' })
+    await ask.waitFor()
+    expect(await page.locator('.van-dialog').count()).toBe(1)
+    await ask.getByRole('button', { name: '确定' }).click()
     await onScreen(page, LOGIN)
     await page.waitForTimeout(300)
     expect((await stackOf(page)).slice(-2)).toEqual([MINE, LOGIN])

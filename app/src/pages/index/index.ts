@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { defineScreen } from '../../shell/screen'
+import { defineScreen, singleton } from '../../shell/screen'
 import { getDate, wireTime } from '../../common/date'
 import { taskList, type ShiftRecord } from '../../api/shift'
 import { resumeRoute } from '../../components/taskList'
@@ -56,7 +56,8 @@ const once = (fn: () => void) => {
 const emptySummary = () => ({ shiftName: '', startTime: '', carNumber: '', teamName: '', oil: '', classId: '', taskId: '' })
 const idText = (v: unknown) => (v === null || v === undefined ? '' : typeof v === 'object' ? '' : String(v))
 
-export const homeScreen = defineScreen(({ platform, session, server, position, nav }) => {
+export const homeScreen = defineScreen((ctx) => {
+  const { platform, session, server, position, nav } = ctx
   const state = reactive({
     userId: '',
     /** today's shift; the server's message text when it has none */
@@ -81,15 +82,28 @@ export const homeScreen = defineScreen(({ platform, session, server, position, n
   // Each step takes `end`, which it calls once the chain can go no further that way: after its
   // reply, or when none came.
   // The running shift as today's list has it: reopened mid-shift, home offers the way back to it.
-  // A task that is no shift of today's list (a dispatched trip) offers nothing.
+  // A task that is no shift of today's list (a dispatched trip) offers nothing. The list is asked
+  // once per task while the app runs (home shows often), and again at the tap, for the shift's
+  // status now.
+  // (looked up at use: home's frame is built at build time from a model with no services)
+  const knownShift = () => singleton(ctx, 'home.runningShift', () => ({ taskId: '', shift: null as ShiftRecord | null }))
   let runningAsk = 0
+  const runningShift = async (taskId: string, opts?: { onNoReply?: () => void }): Promise<ShiftRecord | null | undefined> => {
+    const r = await taskList(server, { userId: state.userId, pageNo: 1, pageSize: 50, taskType: 1, searchDate: getDate(platform.timers.now()) }, opts)
+    if (!r.ok) return undefined
+    const shift = r.data.records.find((s) => idText(s.id) === taskId)
+    return shift && resumeRoute(shift).kind === 'open' ? shift : null
+  }
   const findRunning = async (taskId: string) => {
     const ask = ++runningAsk
-    const r = await taskList(server, { userId: state.userId, pageNo: 1, pageSize: 50, taskType: 1, searchDate: getDate(platform.timers.now()) })
-    if (ask !== runningAsk || !r.ok) return
-    const shift = r.data.records.find((s) => idText(s.id) === taskId)
-    state.running = shift && resumeRoute(shift).kind === 'open' ? shift : null
+    const known = knownShift()
+    if (known.taskId === taskId) return void (state.running = known.shift)
+    const shift = await runningShift(taskId)
+    if (ask !== runningAsk || shift === undefined) return
+    Object.assign(known, { taskId, shift })
+    state.running = shift
   }
+  let resuming = false
 
   const currentTask = async (end: () => void) => {
     const r = await currentTaskCall(server, { driverId: state.userId }, { onNoReply: end })
@@ -102,6 +116,7 @@ export const homeScreen = defineScreen(({ platform, session, server, position, n
     } else {
       position.cancelStartWatchLocation()
       runningAsk++
+      Object.assign(knownShift(), { taskId: '', shift: null })
       state.running = null
     }
   }
@@ -204,9 +219,19 @@ export const homeScreen = defineScreen(({ platform, session, server, position, n
       platform.ui.toast(String(msg))
     },
 
-    /** "返回班次": the screen of the shift under way. */
-    resumeShift() {
-      const route = state.running ? resumeRoute(state.running) : null
+    /** "返回班次": the screen of the shift under way, as its status is now. */
+    async resumeShift() {
+      const taskId = idText(state.running?.id)
+      if (!taskId || resuming) return
+      resuming = true
+      platform.ui.showLoading('加载中...')
+      const shift = await runningShift(taskId, { onNoReply: () => (resuming = false) })
+      resuming = false
+      platform.ui.hideLoading()
+      if (shift === undefined) return
+      Object.assign(knownShift(), { taskId, shift })
+      state.running = shift
+      const route = shift ? resumeRoute(shift) : null
       if (route?.kind === 'open') void nav.open(route.path, route.params)
     },
 

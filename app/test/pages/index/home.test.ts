@@ -73,11 +73,33 @@ describe('home dashboard', () => {
     await flush()
     expect(stackPaths(app).at(-1)).toBe(path ?? HOME)
     if (path) expect(JSON.parse(app.nav.top()!.params.shiftInfo)).toEqual(running)
+    // the list was asked once for the showing and once for the tap
+    expect(app.platform.log.requests.filter((r) => r.path === LIST)).toHaveLength(path ? 2 : 1)
     // the shift over, home shows nothing of it
     serve(app, { [SUMMARY]: ok(summary), [COUNTS]: ok({}), [CURRENT]: ok({ hasTask: false }) })
     h.show!()
     await flush(40)
     expect(h.state.running).toBeNull()
+  })
+
+  it('home shown again asks the list no more for the same task; the tap follows the shift\'s status now', async () => {
+    const LIST = '/kdDriverTask/list'
+    let status = 2
+    serve(app, {
+      [SUMMARY]: ok(summary), [COUNTS]: ok({}), [CURRENT]: ok({ hasTask: true, taskId: 'k7' }),
+      [LIST]: () => ok({ total: 1, records: [{ id: 'k7', taskName: '火车站-清名桥0900', taskStatus: status }] }),
+    })
+    await app.nav.open(HOME)
+    await flush(40)
+    await app.nav.open(HOME)
+    await flush(40)
+    const h = home(app)
+    expect(h.state.running).toMatchObject({ id: 'k7', taskStatus: 2 })
+    expect(app.platform.log.requests.filter((r) => r.path === LIST)).toHaveLength(1)
+    status = 3
+    await h.resumeShift()
+    await flush()
+    expect(stackPaths(app).at(-1)).toBe('pages/shift/parking-spots/parking-spots')
   })
 
   it('runs its chain in order: summary, then version and counts at once, then the current-task check', async () => {
