@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, loginSession, newPhone, screen, shot, startSim, type Sim } from './harness.ts'
 import { SCANNED, inspectionTask, lineShift, setSession, today, tripParams } from './reach.ts'
+import { takePhoto } from './camera.ts'
 import { shiftById, todayShiftsOf } from '../server/src/routes/shift/index.ts'
 import { demoDriver } from '../server/src/seed.ts'
 import { ROOT } from '../server/src/build.ts'
@@ -267,6 +268,13 @@ describe('a driver\'s eye on every screen', () => {
           await settled(page)
           await page.locator(`${screen('pages/assigning/done/done')} [data-test="save"]`).click()
           await page.locator('[data-test="fee-popup"]').waitFor({ state: 'visible' })
+        },
+      },
+      {
+        // a voucher photo in the strip: its delete mark is a thumb's size too
+        name: 'trip-fee-voucher', at: 'pages/assigning/done/done',
+        async go(page) {
+          await takePhoto(page, '[data-test="fee-popup"] [data-test="voucher-photos"]', 'VOUCHER')
         },
       },
       {
