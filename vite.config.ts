@@ -10,6 +10,17 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { ICONS, installIcons } from './app/icons.ts'
 import { homeFrame } from './app/home-frame.ts'
 
+/** The worker's build: its one chunk asked for by today's name of the option. */
+function workerOutputOptions(): Plugin {
+  return {
+    name: 'worker-output-options',
+    outputOptions(options) {
+      const { inlineDynamicImports, ...rest } = options as typeof options & { inlineDynamicImports?: boolean }
+      return inlineDynamicImports === undefined ? options : { ...rest, codeSplitting: !inlineDynamicImports }
+    },
+  }
+}
+
 // Everything in the entry chunk runs at start-up (it holds the home screen too): the hint lets
 // Chromium compile all of it while it streams in, off the main thread, instead of function by
 // function on first call. It has to be the file's first line.
@@ -135,6 +146,9 @@ export default defineConfig({
         icons: ICONS,
       },
       injectManifest: {
+        // The plugin builds the worker with an output option that this bundler has renamed
+        // (`inlineDynamicImports`, now `codeSplitting: false`), and every build warned about it.
+        buildPlugins: { vite: [workerOutputOptions()] },
         globPatterns: ['**/*.{js,css,html,svg,png,woff,woff2}'],
         globIgnores: ['config.json', 'sw.js'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,

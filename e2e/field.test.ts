@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, loginSession, newPhone, screen, shot, startSim, type Sim } from './harness.ts'
 import { jpeg, takePhoto } from './camera.ts'
 import { demoDriver } from '../server/src/seed.ts'
+import { lineShift } from './reach.ts'
 
 const HOME = 'pages/index/index'
 const GAS_ADD = 'pages/gas-station/add/add'
@@ -91,6 +92,44 @@ describe('a driver\'s day away from the desk, in Chromium', () => {
   afterAll(async () => {
     await browser?.close()
     await sim?.close()
+  })
+
+  it('the back key on a photo shown full screen closes the picture and keeps the form; on the certificate picture too', async () => {
+    page = await newPhone(browser, sim, { storage: await loginSession(sim, 'fixed') })
+    await onScreen(page, HOME)
+    const START = 'pages/shift/start/start'
+    await openScreen(page, START, { shiftInfo: lineShift(sim) })
+    await onScreen(page, START)
+    await page.locator(within(START, '[data-test="mileage"] input')).fill('30210.5')
+    await takePhoto(page, within(START, '[data-test="odometer-photos"]'), '30210.5')
+    await settled(page)
+    const preview = page.locator('.van-image-preview')
+    await page.locator(within(START, '[data-test="odometer-photos"] .thumb')).first().click()
+    await preview.waitFor({ state: 'visible' })
+    await page.waitForTimeout(400)
+    await shot(page, 'back-key-photo-open')
+    await page.goBack()
+    await preview.waitFor({ state: 'hidden' })
+    expect(await page.locator(within(START, '[data-test="mileage"] input')).inputValue()).toBe('30210.5')
+    expect(await page.locator(within(START, '[data-test="odometer-photos"] .thumb')).count()).toBe(1)
+    // opened and closed again, the picture leaves the key to the screen once it has gone
+    await page.locator(within(START, '[data-test="odometer-photos"] .thumb')).first().click()
+    await preview.waitFor({ state: 'visible' })
+    await page.locator('.van-image-preview__close-icon').click()
+    await preview.waitFor({ state: 'hidden' })
+    await page.goBack()
+    await onScreen(page, 'pages/shift/shift-list/shift-list')
+
+    const CARDS = 'pages/user-center/card-info/card-info'
+    await openScreen(page, CARDS)
+    await onScreen(page, CARDS)
+    await page.locator(within(CARDS, '.card-picture')).first().click()
+    await preview.waitFor({ state: 'visible' })
+    await page.goBack()
+    await preview.waitFor({ state: 'hidden' })
+    expect(await page.locator(screen(CARDS)).isVisible()).toBe(true)
+    await page.goBack()
+    await page.locator(screen(CARDS)).waitFor({ state: 'detached' })
   })
 
   it('every success toast followed by a screen change stays readable for 1.5 s while the next screen loads', async () => {

@@ -73,8 +73,8 @@ describe('the first load in Chromium', () => {
     expect(await page.locator(`${FRAME} .home-row-value`).allTextContents()).toEqual(['-', '-', '-', '-', '-'])
     expect(await page.locator(`${FRAME} [data-tile]`).count()).toBe(7)
     expect(await page.locator(`${FRAME} [data-tab]`).count()).toBe(2)
-    // its middle part is laid out as home's: the window less 150 px
-    expect(await page.locator(`${FRAME} .home-scroll`).evaluate((el) => el.getBoundingClientRect().height)).toBe(844 - 150)
+    // its middle part is laid out as home's: the window less the tab bar
+    expect(await page.locator(`${FRAME} .home-scroll`).evaluate((el) => el.getBoundingClientRect().height)).toBe(844 - 56)
     await shot(page, 'home-frame')
 
     await page.locator(`${FRAME} [data-tile="班次"]`).click()

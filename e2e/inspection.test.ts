@@ -5,6 +5,7 @@ import { takePhoto as takeSlotPhoto } from './camera.ts'
 import { todayShiftsOf } from '../server/src/routes/shift/index.ts'
 import { todayInspectionsOf } from '../server/src/routes/inspection/tasks.ts'
 import { CHECK_ITEMS } from '../server/src/routes/inspection/checklist.ts'
+import { reviewDone } from '../server/src/routes/inspection/store.ts'
 import { demoDriver } from '../server/src/seed.ts'
 
 const LIST = 'pages/the-tally/task-list/task-list'
@@ -113,6 +114,14 @@ describe('inspection, route views and the to-do area in Chromium', () => {
     await settled(page)
     expect(await record.locator('.van-nav-bar__title').innerText()).toBe('点检')
     expect(await record.locator('.delete').count()).toBe(0)
+    // the switch gives no reason: the form shows none, as with a server that keeps none
+    expect(await record.locator('[data-test="review-reason"]').count()).toBe(0)
+    // the review says why it failed: the form shows the reason
+    reviewDone(sim.ctx.db, task.id, '以下项目缺少照片：轮胎')
+    await page.evaluate(() => { const m = (window as any).__app.nav.top().model; m.hide(); m.show() })
+    await expect.poll(() => record.locator('[data-test="review-reason"]').innerText()).toMatch(/不合格原因\s*以下项目缺少照片：轮胎/)
+    await record.locator('[data-item="2"] .cell').first().waitFor()
+    await settled(page)
     await takePhoto(page, `${screen(RECORD)} [data-item="2"]`, 'FIX')
     expect(await record.locator('[data-item="2"] .cell').count()).toBe(2)
     await shot(page, 'inspection-correction')

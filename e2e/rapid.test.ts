@@ -85,7 +85,8 @@ describe('rapid taps in Chromium', () => {
       const paths = await stack(page)
       expect(paths.length, `round ${round}`).toBe(before + 1)
       expect(paths.at(-1)).toBe(LIST)
-      expect(sim.requests('/kdDriverTask/list'), `round ${round}`).toHaveLength(1)
+      // the list's own pages (home asks the same endpoint for the shift under way, 50 at a time)
+      expect(sim.requests('/kdDriverTask/list').filter((r) => String(r.query.pageSize) === '10'), `round ${round}`).toHaveLength(1)
       if (round === 1) {
         await shot(page, 'rapid-shift-list')
         // back to a new home (the list's back action), the list's code now loaded

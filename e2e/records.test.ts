@@ -275,10 +275,9 @@ describe('vehicle records and clock-off in Chromium', () => {
     const [sent] = bodies(sim, '/api/vehicle/saveVehicleRepair')
     expect(sent).toMatchObject({ repairType: 2, maintainItem: '4', vehicleId: fixed.plateNumber, userId: fixed.id, userName: fixed.realname, repairPart: '' })
     expect(sent.kdVehicleRepairFileList).toHaveLength(1)
-    // The list opens anew on its first tab.
-    expect(await page.locator(within(MT_LIST, '.rec-tab.on')).innerText()).toBe('维修')
+    // The list opens anew on the tab of the record just reported, with it listed.
+    expect(await page.locator(within(MT_LIST, '.rec-tab.on')).innerText()).toBe('保养')
     await settled(page)
-    await page.locator(within(MT_LIST, '[data-test="tab-2"]')).click()
     const card = page.locator(within(MT_LIST, '[data-test="record-card"]'), { hasText: '刹车片更换' })
     await card.waitFor()
     await card.click()

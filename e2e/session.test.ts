@@ -256,8 +256,12 @@ describe('driver session and home in Chromium', () => {
     expect(watchReports(sim).length).toBeGreaterThan(0)
     expect(await page.evaluate(() => localStorage.getItem('cred:password'))).toBeTruthy()
 
-    // a double tap logs out once: one login screen
+    // a double tap logs out once: one question (a task is under way), then one login screen
     await page.getByRole('button', { name: '退出登录' }).dblclick()
+    const ask = page.locator('.van-dialog', { hasText: '退出登录将停止位置上报' })
+    await ask.waitFor()
+    expect(await page.locator('.van-dialog').count()).toBe(1)
+    await ask.getByRole('button', { name: '确定' }).click()
     await onScreen(page, LOGIN)
     await page.waitForTimeout(300)
     expect((await stackOf(page)).slice(-2)).toEqual([MINE, LOGIN])
@@ -310,11 +314,37 @@ describe('driver session and home in Chromium', () => {
     await page.context().close()
   })
 
+  it('on a 360 × 640 phone, reopened mid-shift: home says the shift is under way, 返回班次 opens it; "通知公告" is a swipe away', async () => {
+    const page = await newPhone(browser, sim, { storage: await loginSession(sim, 'fixed') })
+    await page.setViewportSize({ width: 360, height: 640 })
+    await page.reload()
+    await onScreen(page, HOME)
+    const running = page.locator('[data-test="running-shift"]')
+    await expect.poll(() => running.innerText().catch(() => ''), { timeout: 10000 }).toContain('班次执行中')
+    await page.waitForTimeout(400)
+    await snap(page, 'home-mid-shift-360')
+    // the swipe starts just above the tab bar, where the middle part used to end short of it
+    await page.mouse.move(180, 640 - 70)
+    await page.mouse.wheel(0, 600)
+    const notice = page.locator('[data-test="notice"]')
+    await expect.poll(async () => {
+      const r = (await notice.boundingBox())!
+      return r.y + r.height <= 640 - 56
+    }).toBe(true)
+    await snap(page, 'home-notices-360')
+    await page.locator('.home-scroll').evaluate((el) => el.scrollTo(0, 0))
+    await page.locator('[data-test="resume-shift"]').click()
+    await onScreen(page, 'pages/shift/map/map')
+    await page.context().close()
+  })
+
   it('screens of the user centre and the message area as a driver sees them', async () => {
     const page = await newPhone(browser, sim, { storage: await loginSession(sim, 'fixed') })
     await onScreen(page, HOME)
     await page.evaluate(() => (window as any).__app.nav.open('pages/user-center/update-pass/update-pass'))
     await onScreen(page, 'pages/user-center/update-pass/update-pass')
+    // before anything is typed the form says it cannot change the password
+    expect(await page.locator('[data-test="pass-note"]').innerText()).toContain('密码不能在本应用中修改')
     await page.locator('#pass-old').fill('123456')
     await page.locator('#pass-new').fill('654321')
     await page.locator('#pass-again').fill('654320')

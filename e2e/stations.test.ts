@@ -5,10 +5,10 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, Locator, Page } from 'playwright-core'
 import QRCode from 'qrcode'
 import { launchBrowser, loginSession, newPhone, screen, shot, startSim, type Sim } from './harness.ts'
-import { takePhoto as takeSlotPhoto } from './camera.ts'
+import { jpeg, takePhoto as takeSlotPhoto } from './camera.ts'
 import { DEMO_ROUTES, saveShiftProgress, shiftById, todayShiftsOf } from '../server/src/routes/shift/index.ts'
 import { demoRiders, riderCode } from '../server/src/routes/station/demo.ts'
 import { headCountsOf, ridersOfTask, voiceNotesOf } from '../server/src/routes/station/store.ts'
@@ -66,6 +66,16 @@ async function openCard(page: Page, taskId: string) {
 }
 async function placeKnown(page: Page, root: string) {
   await expect.poll(() => page.locator(`${root} [data-test="place"] .van-cell__value`).innerText(), { timeout: 10000 }).not.toBe('')
+}
+/** Two touches on the middle of `target`, `gapMs` apart, as a driver's double tap lands. */
+async function doubleTap(page: Page, target: Locator, gapMs: number) {
+  await target.scrollIntoViewIfNeeded()
+  const box = (await target.boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  await page.touchscreen.tap(x, y)
+  await page.waitForTimeout(gapMs)
+  await page.touchscreen.tap(x, y)
 }
 /** Holds the voice-note button of the screen for `ms`: one recording. */
 async function recordNote(page: Page, root: string, ms = 2300) {
@@ -287,6 +297,61 @@ describe('station-by-station shifts in Chromium', () => {
     await page.goto(sim.url + '/')
     await openCard(page, shift.id)
     await expect.poll(() => page.locator(`${fixed} [data-test="station"] .van-cell__value`).innerText()).toBe('南禅寺(第3站)')
+    await page.context().close()
+  })
+
+  it('a double tap on "下一站" (two touches 150 ms apart) reports one station; the next goes once it has been shown', async () => {
+    const shift = boardingShift(sim, demoDriver('fixed').id)
+    const page = await newPhone(browser, sim, { storage: await loginSession(sim, 'fixed') })
+    await openCard(page, shift.id)
+    const fixed = screen(P.fixed)
+    const station = page.locator(`${fixed} [data-test="station"] .van-cell__value`)
+    await expect.poll(() => station.innerText()).toBe('三阳广场(第2站)')
+    await expect.poll(() => page.locator(`${fixed} [data-test="rider"]`).count()).toBe(2)
+    await still(page)
+    sim.clearRequests()
+    const button = page.locator(`${fixed} [data-test="report"]`)
+    await doubleTap(page, button, 150)
+    await expect.poll(() => station.innerText()).toBe('南禅寺(第3站)')
+    await page.waitForTimeout(1000)
+    expect(bodies(sim, PASSENGERS).map((b) => [b.siteName, b.curSiteOrder])).toEqual([['三阳广场', 2]])
+    expect(await station.innerText()).toBe('南禅寺(第3站)')
+    // the driver's own tap on the station now shown
+    await button.click()
+    await page.locator(screen(P.terminal)).waitFor()
+    expect(bodies(sim, PASSENGERS).map((b) => [b.siteName, b.curSiteOrder])).toEqual([['三阳广场', 2], ['南禅寺', 99]])
+    await page.context().close()
+  })
+
+  it('"本班次停车" after a send that waited for its photo: a double tap sends one parking report', async () => {
+    const shift = boardingShift(sim, demoDriver('fixed').id)
+    const page = await newPhone(browser, sim, { storage: await loginSession(sim, 'fixed') })
+    await page.locator('[data-tile="班次"]').waitFor()
+    await page.evaluate((info) => (window as any).__app.nav.open('pages/shift/parking-spots/parking-spots', { shiftInfo: info }), JSON.stringify(shift))
+    const parking = screen(P.parking)
+    await page.locator(parking).waitFor()
+    await placeKnown(page, parking)
+    await page.locator(`${parking} [data-test="mileage"] input`).fill('30217')
+    await page.context().setOffline(true)
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator(`${parking} [data-test="odometer-photos"] .add`).click()])
+    await chooser.setFiles({ name: 'km.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page, '30217') })
+    const waiting = page.locator(`${parking} [data-test="unsent"]`)
+    await expect.poll(() => waiting.count(), { timeout: 10000 }).toBe(1)
+    await settled(page)
+    await page.locator(`${parking} [data-test="park"]`).click()
+    await expect.poll(() => page.locator('.van-toast:visible').innerText().catch(() => '')).toBe('上传失败,请稍后重试')
+    await page.context().setOffline(false)
+    await settled(page)
+    // the driver taps the photo to send it now (unless it has gone by itself already)
+    await page.locator(`${parking} .unsent-thumb`).click({ timeout: 2000 }).catch(() => undefined)
+    await expect.poll(() => waiting.count(), { timeout: 10000 }).toBe(0)
+    sim.clearRequests()
+    await doubleTap(page, page.locator(`${parking} [data-test="park"]`), 18)
+    await page.locator(screen(P.list)).waitFor()
+    await page.waitForTimeout(1000)
+    expect(bodies(sim, '/driver/kdDriverTaskDetail/add').map((b) => b.siteType)).toEqual([4])
+    expect(await page.locator('.van-toast:visible', { hasText: '班次已完成' }).count()).toBe(0)
+    expect(shiftById(sim.ctx.db, shift.id)!.taskStatus).toBe(4)
     await page.context().close()
   })
 

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, loginSession, newPhone, screen, shot, startSim, type Sim } from './harness.ts'
 import { SCANNED, inspectionTask, lineShift, setSession, today, tripParams } from './reach.ts'
+import { takePhoto } from './camera.ts'
 import { shiftById, todayShiftsOf } from '../server/src/routes/shift/index.ts'
 import { demoDriver } from '../server/src/seed.ts'
 import { ROOT } from '../server/src/build.ts'
@@ -22,16 +23,18 @@ interface Step {
   at: string
   /** Brings the phone there (from the message centre, or wherever the step before left it). */
   go(page: Page): Promise<void>
+  /** The step ends on the app's dialog (a confirmation), which is what is looked at. */
+  dialog?: true
 }
 
 const nav = (page: Page, fn: string, ...args: unknown[]) =>
   page.evaluate(([f, a]) => (window as any).__app.nav[f as string](...(a as unknown[])), [fn, args] as const)
 const idle = (page: Page) => page.evaluate(() => (window as any).__app.nav.idle())
 
-/** No toast, dialog or mask up, no loading indicator, the fade finished. */
-async function settled(page: Page) {
-  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast, .van-dialog')]
-    .some((e) => getComputedStyle(e).display !== 'none'), undefined, { timeout: 15000 })
+/** No toast, dialog (unless the step ends on one) or mask up, no loading indicator, the fade finished. */
+async function settled(page: Page, dialog = false) {
+  await page.waitForFunction((sel) => ![...document.querySelectorAll<HTMLElement>(sel)]
+    .some((e) => getComputedStyle(e).display !== 'none'), dialog ? '.van-toast' : '.van-toast, .van-dialog', { timeout: 15000 })
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
   await page.waitForTimeout(250)
 }
@@ -199,6 +202,23 @@ describe('a driver\'s eye on every screen', () => {
     const fixed: Step[] = [
       { name: 'home', ...opens('pages/index/index', undefined, '[data-test="shift-card"]') },
       { name: 'mine', ...opens('pages/user-center/mine/mine') },
+      {
+        // a shift under way (home started its reports): "退出登录" asks first, and cancelled stays
+        name: 'logout-confirm', at: 'pages/user-center/mine/mine', dialog: true,
+        async go(page) {
+          await expect.poll(() => page.evaluate(() => (window as any).__app.position.reportingTaskId)).not.toBeNull()
+          await page.locator(screen('pages/user-center/mine/mine')).getByRole('button', { name: '退出登录' }).click()
+          await page.locator('.van-dialog', { hasText: '退出登录将停止位置上报' }).waitFor({ state: 'visible' })
+        },
+      },
+      {
+        name: 'logout-cancelled', at: 'pages/user-center/mine/mine',
+        async go(page) {
+          await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
+          await page.locator('.van-dialog').waitFor({ state: 'hidden' })
+          expect(await page.evaluate(() => (window as any).__app.nav.top().path)).toBe('pages/user-center/mine/mine')
+        },
+      },
       { name: 'card-info', ...opens('pages/user-center/card-info/card-info') },
       { name: 'update-pass', ...opens('pages/user-center/update-pass/update-pass') },
       { name: 'news', ...opens('pages/news/news') },
@@ -212,6 +232,14 @@ describe('a driver\'s eye on every screen', () => {
       { name: 'first-station', ...opens('pages/shift/shou-fa-zhan/shou-fa-zhan', line) },
       { name: 'board-by-list', ...opens('pages/shift/fixed-personnel-riding/fixed-personnel-riding', line, '.van-cell, [data-test]') },
       { name: 'personnel-list', ...opens('pages/shift/personnel-list/personnel-list') },
+      {
+        name: 'passenger-details-empty', at: 'pages/shift/passenger-details/passenger-details',
+        async go(page) {
+          await setSession(page, { personnelList: '[]' })
+          await openAt(page, 'pages/shift/passenger-details/passenger-details')
+          await page.locator(`${screen('pages/shift/passenger-details/passenger-details')} [data-test="no-riders"]`).getByText('暂无扫码乘车的乘客').waitFor()
+        },
+      },
       {
         name: 'passenger-details', at: 'pages/shift/passenger-details/passenger-details',
         async go(page) {
@@ -240,6 +268,13 @@ describe('a driver\'s eye on every screen', () => {
           await settled(page)
           await page.locator(`${screen('pages/assigning/done/done')} [data-test="save"]`).click()
           await page.locator('[data-test="fee-popup"]').waitFor({ state: 'visible' })
+        },
+      },
+      {
+        // a voucher photo in the strip: its delete mark is a thumb's size too
+        name: 'trip-fee-voucher', at: 'pages/assigning/done/done',
+        async go(page) {
+          await takePhoto(page, '[data-test="fee-popup"] [data-test="voucher-photos"]', 'VOUCHER')
         },
       },
       {
@@ -280,6 +315,25 @@ describe('a driver\'s eye on every screen', () => {
         ...opens('pages/shift/non-fixed-personnel-riding/non-fixed-personnel-riding',
           () => ({ shiftInfo: shiftOf('counted', (s) => s.taskStatus === 1) }), 'input'),
       },
+      {
+        // riders leaving along the route, no count typed: "人员已全部下车" asks first
+        name: 'alighted-confirm', at: 'pages/shift/non-fixed-personnel-riding/non-fixed-personnel-riding', dialog: true,
+        async go(page) {
+          const path = 'pages/shift/non-fixed-personnel-riding/non-fixed-personnel-riding'
+          await openAt(page, path, { shiftInfo: JSON.stringify({ ...JSON.parse(shiftOf('counted', (s) => s.taskStatus === 1)), shiftType: 2 }) })
+          await page.locator(`${screen(path)} input`).first().waitFor()
+          await settled(page)
+          await page.locator(`${screen(path)} [data-test="report"]`).click()
+          await page.locator('.van-dialog', { hasText: '各站人数均未填写' }).waitFor({ state: 'visible' })
+        },
+      },
+      {
+        name: 'alighted-cancelled', at: 'pages/shift/non-fixed-personnel-riding/non-fixed-personnel-riding',
+        async go(page) {
+          await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
+          await page.locator('.van-dialog').waitFor({ state: 'hidden' })
+        },
+      },
     ]
     const idle: Step[] = [
       { name: 'home-no-shift', ...opens('pages/index/index') },
@@ -297,8 +351,8 @@ describe('a driver\'s eye on every screen', () => {
 
   async function walk(scheme: Scheme, tag = ''): Promise<Record<string, ReturnType<typeof auditPage>>> {
     const found: Record<string, ReturnType<typeof auditPage>> = {}
-    const look = async (page: Page, name: string) => {
-      await settled(page)
+    const look = async (page: Page, name: string, dialog = false) => {
+      await settled(page, dialog)
       await shot(page, `walk-${name}-${scheme}${tag}`)
       const r = await page.evaluate(auditPage)
       if (r.small.length + r.covered.length + r.offside.length + r.sideways.length) found[name] = r
@@ -326,7 +380,7 @@ describe('a driver\'s eye on every screen', () => {
       await page.waitForFunction(() => !!(window as any).__app)
       for (const step of list) {
         await step.go(page)
-        await look(page, step.name)
+        await look(page, step.name, step.dialog)
       }
       await page.context().close()
     }

@@ -107,6 +107,7 @@ export function createFakePlatform(): FakePlatform {
   const onRec = (n: string) => (cb: (a?: any) => void) => void (recorderCbs[n] ??= []).push(cb)
   const emitRec = (n: string, a?: unknown) => (recorderCbs[n] ?? []).forEach((cb) => cb(a))
   let online = true
+  let previewOpen = false
   const networkListeners = new Set<(online: boolean) => void>()
 
   const p: FakePlatform = {
@@ -207,6 +208,12 @@ export function createFakePlatform(): FakePlatform {
       },
       preview(urls) {
         p.log.previews.push(urls)
+        previewOpen = true
+      },
+      closePreview() {
+        const was = previewOpen
+        previewOpen = false
+        return was
       },
       async saveToAlbum() {
         return true

@@ -13,6 +13,15 @@ export default defineConfig({
   base: './',
   publicDir: false,
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
-  build: { outDir: path.join(here, 'dist'), emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 800 },
+  build: {
+    outDir: path.join(here, 'dist'), emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 800,
+    rollupOptions: {
+      // The page takes the toast and dialog styles up front, which the app loads on first use:
+      // that the app's lazy import of them does nothing here is the point, not a warning.
+      onwarn(warning, warn) {
+        if (warning.code !== 'INEFFECTIVE_DYNAMIC_IMPORT') warn(warning)
+      },
+    },
+  },
   logLevel: 'warn',
 })

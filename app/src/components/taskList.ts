@@ -123,6 +123,19 @@ export function stationRoute(item: ShiftRecord): CardRoute {
   return NONE
 }
 
+/**
+ * Where home takes the driver back into a shift under way: boarding (-1) goes on in the station
+ * screens, a departed shift on the map, an arrived one at the parking spot; anything else has no
+ * screen to go back to.
+ */
+export function resumeRoute(item: ShiftRecord): CardRoute {
+  const status = Number(item.taskStatus)
+  if (status === -1) return stationRoute(item)
+  if (status === 2) return withShift(PATHS.map, item)
+  if (status === 3) return withShift(PATHS.parking, item)
+  return NONE
+}
+
 /** The label of the station-by-station control: a completed shift shows its detail. */
 export function stationActionLabel(item: ShiftRecord): string {
   return Number(item.taskStatus) === 4 ? '班次详情' : '逐站操作'

@@ -122,6 +122,8 @@ export interface ImageService {
   compress(path: LocalPath, options: { widthPercent: number; quality: number }): Promise<LocalPath>
   /** Full-screen preview; `saveAction` adds a long-press menu with one item of that label. */
   preview(urls: string[], options?: { current?: number; saveAction?: { label: string; onChoose: () => void } }): void
+  /** Closes the full-screen preview if one is up (the phone's back key); false when none was. */
+  closePreview(): boolean
   saveToAlbum(path: LocalPath): Promise<boolean>
 }
 

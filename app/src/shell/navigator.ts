@@ -9,6 +9,12 @@ export type { LoadedScreen, Navigator, ScreenInstance, ScreenLoader } from './ty
 /** Screens kept on the stack, as phone app platforms keep: one more unloads the oldest covered one. */
 export const MAX_STACK = 10
 
+/**
+ * How long the view a report moved the driver on to is shown before a report control takes a tap
+ * again: the next station or screen often puts its own control where the finger just was.
+ */
+export const SETTLE_MS = 500
+
 /** The one screen the login screen opens while no one is logged in. */
 const AGREEMENT_PATH = 'pages/webview/serviceAgreement'
 
@@ -22,6 +28,10 @@ export function createNavigator(getCtx: () => AppContext, loader: ScreenLoader):
   // Screens on their way onto the stack, by page path: a second open of one (a tap repeated
   // before the first has landed) is the same navigation.
   const opening = new Map<string, Promise<void>>()
+  // The hold after a report moved the driver on: moves still on their way, and whether the view
+  // they brought up is still new. Reactive, so the shell can mark the screen as taking no taps.
+  const hold = shallowReactive({ pending: 0, fresh: false })
+  let freshTimer: number | null = null
 
   // A screen's fault in one lifecycle step must not stop the navigation.
   const call = (model: ScreenModel, step: keyof ScreenModel, ...args: unknown[]): unknown => {
@@ -74,6 +84,17 @@ export function createNavigator(getCtx: () => AppContext, loader: ScreenLoader):
     }
   }
 
+  // Popups of a screen's own (a video playing over a photo strip) that the back key closes first.
+  const overlays: (() => void)[] = []
+  const closeOverlay = (): boolean => {
+    const close = overlays.pop()
+    if (close) {
+      close()
+      return true
+    }
+    return getCtx().platform.image.closePreview()
+  }
+
   const nav: Navigator = {
     stack,
     top: () => stack[stack.length - 1],
@@ -122,6 +143,10 @@ export function createNavigator(getCtx: () => AppContext, loader: ScreenLoader):
     },
 
     async backKey() {
+      // A full-screen picture or popup over the screen closes first: the key does not leave the
+      // form beneath with what the driver typed and photographed. Checked before any wait, while
+      // the picture is still up.
+      if (closeOverlay()) return
       await queue
       const top = nav.top()
       if (!top) return
@@ -163,6 +188,39 @@ export function createNavigator(getCtx: () => AppContext, loader: ScreenLoader):
     },
 
     idle: () => queue,
+
+    overlay(close) {
+      overlays.push(close)
+      return () => {
+        const at = overlays.indexOf(close)
+        if (at >= 0) overlays.splice(at, 1)
+      }
+    },
+
+    settle(next) {
+      const timers = getCtx().platform.timers
+      hold.pending++
+      const done = () => {
+        hold.pending--
+        if (hold.pending > 0) return
+        hold.fresh = true
+        timers.clearTimeout(freshTimer)
+        freshTimer = timers.setTimeout(() => {
+          freshTimer = null
+          hold.fresh = false
+        }, SETTLE_MS)
+      }
+      // The move is done once what it started (the next station's data) is in and every
+      // navigation queued meanwhile has been carried out.
+      void Promise.resolve(next)
+        .catch(() => undefined)
+        .then(() => queue)
+        .then(done, done)
+    },
+
+    get settling() {
+      return hold.pending > 0 || hold.fresh
+    },
   }
   return nav
 }

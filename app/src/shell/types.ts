@@ -80,6 +80,20 @@ export interface Navigator {
   appShown(): void
   /** Resolves when every queued navigation has been carried out. */
   idle(): Promise<void>
+  /**
+   * A popup over the screen that the phone's back key closes before anything else (the full-screen
+   * picture is the platform's and closes first the same way). Returns the call that forgets it,
+   * for when it closed another way.
+   */
+  overlay(close: () => void): () => void
+  /**
+   * A report has moved the driver on with `next` (the next station's data, or nothing when the
+   * move is a navigation): `settling` holds until it and every queued navigation are done, and
+   * the view they brought up has been shown a moment.
+   */
+  settle(next?: unknown): void
+  /** true while report controls take no tap (reactive). */
+  readonly settling: boolean
 }
 
 /**

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createTestApp, stackPaths } from '../fakePlatform'
 import { defineScreen } from '../../src/shell/screen'
 import { REGISTRY, splitUrl } from '../../src/shell/registry'
@@ -87,6 +87,31 @@ describe('navigator', () => {
     expect(stackPaths(app).at(-1)).toBe('pages/login/login')
   })
 
+  it('the back key closes a full-screen picture or a popup over the screen first, the newest first, then the screen\'s own rule', async () => {
+    events.length = 0
+    const app = createTestApp(screens)
+    await app.nav.open('pages/index/index')
+    await app.nav.open('pages/shift/shift-list/shift-list')
+    await app.nav.open('pages/news/news')
+    app.server.previewImage('http://s/a.jpg')
+    await app.nav.backKey()
+    expect(stackPaths(app)).toHaveLength(3)
+    let closed = 0
+    app.nav.overlay(() => closed++)
+    const forget = app.nav.overlay(() => closed += 10)
+    forget()
+    await app.nav.backKey()
+    expect([closed, stackPaths(app).length]).toEqual([1, 3])
+    await app.nav.backKey()
+    expect(stackPaths(app)).toHaveLength(2)
+    // on a screen that takes the key over, the picture closes and the screen's back action waits
+    app.server.previewImage('http://s/b.jpg')
+    await app.nav.backKey()
+    expect(events.filter((e) => e === 'shifts.back')).toEqual([])
+    await app.nav.backKey()
+    expect(events.at(-1)).toBe('shifts.back')
+  })
+
   it('goes back one screen where a screen that takes the key over has no back action or leaves the key alone', async () => {
     const leaves = defineScreen(() => ({ state: {}, back: () => false }))
     const app = createTestApp({ ...screens, 'pages/assigning/list/list': leaves })
@@ -105,9 +130,16 @@ describe('navigator', () => {
   it('opens a plain page for a screen that is not built, and keeps going after a faulty screen', async () => {
     const broken = defineScreen(() => ({ state: {}, show() { throw new Error('boom') } }))
     const app = createTestApp({ ...screens, 'pages/tongzhi/tongzhi': broken })
-    await app.nav.open('pages/to-do/meeting/add/add')
-    await app.nav.open('pages/tongzhi/tongzhi')
-    await app.nav.open('pages/news/news')
+    // the fault is logged (and kept out of the test run's output)
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      await app.nav.open('pages/to-do/meeting/add/add')
+      await app.nav.open('pages/tongzhi/tongzhi')
+      await app.nav.open('pages/news/news')
+      expect(logged.mock.calls.map((c) => String(c[0]))).toEqual(['[screen] show failed'])
+    } finally {
+      logged.mockRestore()
+    }
     expect(stackPaths(app)).toEqual(['pages/to-do/meeting/add/add', 'pages/tongzhi/tongzhi', 'pages/news/news'])
   })
 

@@ -1,6 +1,8 @@
 import { computed, reactive } from 'vue'
-import { defineScreen } from '../../shell/screen'
-import { wireTime } from '../../common/date'
+import { defineScreen, singleton } from '../../shell/screen'
+import { getDate, wireTime } from '../../common/date'
+import { taskList, type ShiftRecord } from '../../api/shift'
+import { resumeRoute } from '../../components/taskList'
 import { countOf, displayValue, member } from './_display'
 import { type ShiftSummary, appVersion, currentTask as currentTaskCall, knockOffState, shiftSummary, taskCounts } from '../../api/home'
 import type { PagePath } from '../../shell/registry'
@@ -33,6 +35,12 @@ export const TILES: Tile[] = [
   { label: '收车', icon: 'tile-park', gate: true },
 ]
 
+/**
+ * What the middle part leaves below itself: the tab bar. (A margin of 150 px left a blank band
+ * above the tab bar that took no swipe, and on a small phone hid "通知公告" below it.)
+ */
+export const HOME_FOOT = 56
+
 export const NOTICE = { text: 'APP正在逐步开发中...', date: '2020/05/21 13:49' }
 
 const once = (fn: () => void) => {
@@ -48,7 +56,8 @@ const once = (fn: () => void) => {
 const emptySummary = () => ({ shiftName: '', startTime: '', carNumber: '', teamName: '', oil: '', classId: '', taskId: '' })
 const idText = (v: unknown) => (v === null || v === undefined ? '' : typeof v === 'object' ? '' : String(v))
 
-export const homeScreen = defineScreen(({ platform, session, server, position, nav }) => {
+export const homeScreen = defineScreen((ctx) => {
+  const { platform, session, server, position, nav } = ctx
   const state = reactive({
     userId: '',
     /** today's shift; the server's message text when it has none */
@@ -56,6 +65,8 @@ export const homeScreen = defineScreen(({ platform, session, server, position, n
     solidRouteCount: 0,
     spotCheckCount: 0,
     outerDispatchCount: 0,
+    /** the shift under way that the current-task check names, when today's list holds it */
+    running: null as ShiftRecord | null,
     /** height of the scrolling middle part, px */
     scrollHeight: 0,
     rows: computed((): { label: string; value: string }[] => CARD_ROWS.map(([label, field]) => ({ label, value: displayValue(member(state.classInfo, field)) }))),
@@ -70,12 +81,44 @@ export const homeScreen = defineScreen(({ platform, session, server, position, n
 
   // Each step takes `end`, which it calls once the chain can go no further that way: after its
   // reply, or when none came.
+  // The running shift as today's list has it: reopened mid-shift, home offers the way back to it.
+  // A task that is no shift of today's list (a dispatched trip) offers nothing. The list is asked
+  // once per task while the app runs (home shows often), and again at the tap, for the shift's
+  // status now.
+  // (looked up at use: home's frame is built at build time from a model with no services)
+  const knownShift = () => singleton(ctx, 'home.runningShift', () => ({ taskId: '', shift: null as ShiftRecord | null }))
+  let runningAsk = 0
+  const runningShift = async (taskId: string, opts?: { onNoReply?: () => void }): Promise<ShiftRecord | null | undefined> => {
+    const r = await taskList(server, { userId: state.userId, pageNo: 1, pageSize: 50, taskType: 1, searchDate: getDate(platform.timers.now()) }, opts)
+    if (!r.ok) return undefined
+    const shift = r.data.records.find((s) => idText(s.id) === taskId)
+    return shift && resumeRoute(shift).kind === 'open' ? shift : null
+  }
+  const findRunning = async (taskId: string) => {
+    const ask = ++runningAsk
+    const known = knownShift()
+    if (known.taskId === taskId) return void (state.running = known.shift)
+    const shift = await runningShift(taskId)
+    if (ask !== runningAsk || shift === undefined) return
+    Object.assign(known, { taskId, shift })
+    state.running = shift
+  }
+  let resuming = false
+
   const currentTask = async (end: () => void) => {
     const r = await currentTaskCall(server, { driverId: state.userId }, { onNoReply: end })
     end()
     if (!r.ok) return platform.ui.hideLoading()
-    if (r.data.hasTask === true) position.watchStartLocation(idText(r.data.taskId))
-    else position.cancelStartWatchLocation()
+    if (r.data.hasTask === true) {
+      const taskId = idText(r.data.taskId)
+      position.watchStartLocation(taskId)
+      if (taskId) void findRunning(taskId)
+    } else {
+      position.cancelStartWatchLocation()
+      runningAsk++
+      Object.assign(knownShift(), { taskId: '', shift: null })
+      state.running = null
+    }
   }
 
   const counts = async (end: () => void) => {
@@ -138,7 +181,7 @@ export const homeScreen = defineScreen(({ platform, session, server, position, n
 
     load() {
       const info = platform.system.info()
-      state.scrollHeight = Math.max(0, info.windowHeight - info.statusBarHeight - 150)
+      state.scrollHeight = Math.max(0, info.windowHeight - info.statusBarHeight - HOME_FOOT)
     },
 
     show() {
@@ -174,6 +217,22 @@ export const homeScreen = defineScreen(({ platform, session, server, position, n
       const msg = r.data.msg
       if (msg === undefined || msg === null || msg === '') return void nav.open('pages/parking/parking')
       platform.ui.toast(String(msg))
+    },
+
+    /** "返回班次": the screen of the shift under way, as its status is now. */
+    async resumeShift() {
+      const taskId = idText(state.running?.id)
+      if (!taskId || resuming) return
+      resuming = true
+      platform.ui.showLoading('加载中...')
+      const shift = await runningShift(taskId, { onNoReply: () => (resuming = false) })
+      resuming = false
+      platform.ui.hideLoading()
+      if (shift === undefined) return
+      Object.assign(knownShift(), { taskId, shift })
+      state.running = shift
+      const route = shift ? resumeRoute(shift) : null
+      if (route?.kind === 'open') void nav.open(route.path, route.params)
     },
 
     openNotice() {

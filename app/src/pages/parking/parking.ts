@@ -34,7 +34,7 @@ export const parkingScreen = defineScreen((ctx) => {
     userInfo: null as StoredUser | null,
     driver: null as StoredDriver | null,
   })
-  const guard = sendGuard()
+  const guard = sendGuard(ctx)
 
   return {
     state,

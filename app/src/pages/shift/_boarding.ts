@@ -108,6 +108,19 @@ export function headCounts(list: CountedStation[]) {
   return list.map((s) => ({ siteId: s.id, siteName: s.siteName, personNum: personNum(s.personNum) }))
 }
 
+/** The question before "人员已全部下车" goes with no count typed at any station. */
+export const NO_COUNTS = '各站人数均未填写，确认人员已全部下车吗？'
+
+/**
+ * "人员已全部下车" ends the head counts: with every count still empty the driver is asked once
+ * whether that is meant (true: send).
+ */
+export async function emptyCountsConfirmed(ctx: AppContext, list: CountedStation[]): Promise<boolean> {
+  if (list.some((s) => personNum(s.personNum) !== null)) return true
+  const { confirm } = await ctx.platform.ui.modal({ title: '提示', content: NO_COUNTS })
+  return confirm
+}
+
 // ---------------------------------------------------------------- ticks and temperatures
 
 

@@ -86,7 +86,7 @@ export function createStageBase<E extends object>(ctx: AppContext, extra: E) {
   })
   // The clock runs while the screen is shown.
   const showings = createScopes(platform.timers)
-  const guard = sendGuard()
+  const guard = sendGuard(ctx)
 
   const odometerOk = (): boolean => {
     const problem = odometerCheck(state.mileage)
@@ -124,7 +124,7 @@ export function createStageBase<E extends object>(ctx: AppContext, extra: E) {
      * Sends the report `body` builds (to the stage report unless another endpoint is given) once the
      * odometer rule passes, once while it is under way; `onSent` gets a successful reply's data.
      */
-    sendReport(body: () => StageReportBody, onSent: (data: unknown) => void, endpoint: ReportEndpoint = stageReport) {
+    sendReport(body: () => StageReportBody, onSent: (data: unknown) => unknown, endpoint: ReportEndpoint = stageReport) {
       if (guard.busy || !odometerOk() || !filesSent(ctx)) return
       const sent = body()
       submit(platform.ui, guard, LOADING, (opts) => endpoint(ctx.server, sent, opts), onSent)
@@ -185,7 +185,7 @@ export function sendDeparture(
   guard: SendGuard,
   temperature: { taskId: unknown; [field: string]: unknown },
   stage: StageReportBody,
-  onSent: () => void,
+  onSent: () => unknown,
 ): void {
   const { platform, server } = ctx
   guard.take()
@@ -198,6 +198,6 @@ export function sendDeparture(
     settled = true
     guard.release()
     platform.ui.hideLoading()
-    if (r.ok) onSent()
+    if (r.ok) guard.movedOn(onSent())
   })
 }

@@ -80,6 +80,9 @@ export const webCamera: CameraService = {
   },
 }
 
+/** The full-screen preview now up, if any. */
+let shownPreview: { close(): void } | null = null
+
 export const webImage: ImageService = {
   async compress(path, { widthPercent, quality }) {
     const blob = await readFile(path)
@@ -109,7 +112,15 @@ export const webImage: ImageService = {
     }
   },
   preview(urls, options) {
-    const instance = showImagePreview({ images: urls, startPosition: options?.current ?? 0, closeable: true })
+    // The back key closes it through `closePreview` (the shell's back handling), not by itself:
+    // the key must not also leave the screen beneath.
+    const instance: { close(): void } = showImagePreview({
+      images: urls, startPosition: options?.current ?? 0, closeable: true, closeOnPopstate: false,
+      onClose: () => {
+        if (shownPreview === instance) shownPreview = null
+      },
+    })
+    shownPreview = instance
     if (options?.saveAction) {
       // Long press offers the one save action.
       const action = options.saveAction
@@ -123,6 +134,13 @@ export const webImage: ImageService = {
       })
       void instance
     }
+  },
+  closePreview() {
+    const open = shownPreview
+    shownPreview = null
+    if (!open) return false
+    open.close()
+    return true
   },
   async saveToAlbum(path) {
     // A browser saves a picture by downloading it.

@@ -60,9 +60,17 @@ export const lazyCamera: CameraService = {
   takeVideo: async () => (await loadCamera()).webCamera.takeVideo(),
 }
 
+/** The image service once its code is in: the back key asks it at once, without a wait. */
+let loadedImage: ImageService | null = null
+
 export const lazyImage: ImageService = {
   compress: async (path, o) => (await loadCamera()).webImage.compress(path, o),
-  preview: (urls, o) => void loadCamera().then((m) => m.webImage.preview(urls, o), () => undefined),
+  preview: (urls, o) => void loadCamera().then((m) => {
+    loadedImage = m.webImage
+    m.webImage.preview(urls, o)
+  }, () => undefined),
+  // No preview can be up before its code has loaded.
+  closePreview: () => loadedImage?.closePreview() ?? false,
   saveToAlbum: async (path) => (await loadCamera()).webImage.saveToAlbum(path),
 }
 

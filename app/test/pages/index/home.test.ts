@@ -51,6 +51,57 @@ describe('home dashboard', () => {
   })
   afterEach(() => vi.useRealTimers())
 
+  it.each([
+    ['departed: the map', { taskStatus: 2 }, 'pages/shift/map/map'],
+    ['boarding by list: the station screen', { taskStatus: -1, curSiteOrder: 1, routePersonManageWay: 1 }, 'pages/shift/fixed-personnel-riding/fixed-personnel-riding'],
+    ['arrived: the parking spot', { taskStatus: 3 }, 'pages/shift/parking-spots/parking-spots'],
+    ['a task that is no shift of today\'s list', null, null],
+    ['completed meanwhile', { taskStatus: 4 }, null],
+  ])('reopened mid-shift (%s): home says the shift is under way and goes back to it in one tap', async (_name, shift, path) => {
+    const LIST = '/kdDriverTask/list'
+    const running = shift && { id: 42, taskName: '火车站-清名桥0900', ...shift }
+    serve(app, {
+      [SUMMARY]: ok(summary), [COUNTS]: ok({ solidRouteCount: 2 }), [CURRENT]: ok({ hasTask: true, taskId: 42 }),
+      [LIST]: ok({ total: 2, records: [{ id: 41, taskStatus: 4 }, ...(running ? [running] : [])] }),
+    })
+    await app.nav.open(HOME)
+    await flush(40)
+    expect(app.platform.log.requests.find((r) => r.path === LIST)?.query).toMatchObject({ userId: 'u1', taskType: 1, pageNo: 1 })
+    const h = home(app)
+    expect(h.state.running).toEqual(path ? running : null)
+    h.resumeShift()
+    await flush()
+    expect(stackPaths(app).at(-1)).toBe(path ?? HOME)
+    if (path) expect(JSON.parse(app.nav.top()!.params.shiftInfo)).toEqual(running)
+    // the list was asked once for the showing and once for the tap
+    expect(app.platform.log.requests.filter((r) => r.path === LIST)).toHaveLength(path ? 2 : 1)
+    // the shift over, home shows nothing of it
+    serve(app, { [SUMMARY]: ok(summary), [COUNTS]: ok({}), [CURRENT]: ok({ hasTask: false }) })
+    h.show!()
+    await flush(40)
+    expect(h.state.running).toBeNull()
+  })
+
+  it('home shown again asks the list no more for the same task; the tap follows the shift\'s status now', async () => {
+    const LIST = '/kdDriverTask/list'
+    let status = 2
+    serve(app, {
+      [SUMMARY]: ok(summary), [COUNTS]: ok({}), [CURRENT]: ok({ hasTask: true, taskId: 'k7' }),
+      [LIST]: () => ok({ total: 1, records: [{ id: 'k7', taskName: '火车站-清名桥0900', taskStatus: status }] }),
+    })
+    await app.nav.open(HOME)
+    await flush(40)
+    await app.nav.open(HOME)
+    await flush(40)
+    const h = home(app)
+    expect(h.state.running).toMatchObject({ id: 'k7', taskStatus: 2 })
+    expect(app.platform.log.requests.filter((r) => r.path === LIST)).toHaveLength(1)
+    status = 3
+    await h.resumeShift()
+    await flush()
+    expect(stackPaths(app).at(-1)).toBe('pages/shift/parking-spots/parking-spots')
+  })
+
   it('runs its chain in order: summary, then version and counts at once, then the current-task check', async () => {
     const h = held(app)
     await app.nav.open(HOME)

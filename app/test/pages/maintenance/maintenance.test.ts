@@ -138,6 +138,10 @@ describe('maintenance report', () => {
     expect(app.platform.log.uploads.every((u) => u.fields?.biz === 'maintain')).toBe(true)
     await app.nav.idle()
     expect(stackPaths(app)).toEqual([ADD, LIST])
+    // the list opens on the tab of the record just reported
+    await flush(20)
+    expect((app.nav.top()!.model as List).state.tab).toBe(2)
+    expect(app.platform.log.requests.filter((r) => r.path === REPAIRS).at(-1)!.query).toMatchObject({ repairType: 2 })
   })
 
   it('a tab tap clears the item, the text, both photo lists and the notes', async () => {

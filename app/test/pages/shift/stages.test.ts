@@ -314,6 +314,37 @@ describe('parking spot', () => {
   })
 })
 
+describe('a double tap on 本班次停车 after the photo waited on the phone', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('sends one report: taps after the reply, before the list has been shown a moment, are dropped', async () => {
+    const app = setup()
+    const p = await open<ReturnType<typeof parkingScreen>>(app, PARKING)
+    const upload = app.platform.uploadRespond
+    app.platform.uploadRespond = () => ({ error: 'offline' }) as never
+    app.platform.setOnline(false)
+    p.addPhoto(0)
+    await flush()
+    p.state.mileage = '5230'
+    p.park()
+    await flush()
+    expect(app.platform.log.toasts).toEqual(['上传失败,请稍后重试'])
+    app.platform.uploadRespond = upload
+    app.platform.setOnline(true)
+    await flush()
+    p.park()
+    await flush()
+    p.park()
+    await flush()
+    await app.nav.idle()
+    vi.advanceTimersByTime(100)
+    p.park()
+    await flush()
+    expect(posted(app, STAGE)).toHaveLength(1)
+    expect(stackPaths(app).at(-1)).toBe('pages/shift/shift-list/shift-list')
+  })
+})
+
 describe('a report control under a transport failure', () => {
   afterEach(() => vi.useRealTimers())
 

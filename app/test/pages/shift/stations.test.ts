@@ -11,6 +11,8 @@ import { scanByBus } from '../../../src/pages/shift/scan-by-bus/scan-by-bus'
 import { passengerDetails } from '../../../src/pages/shift/passenger-details/passenger-details'
 import { shiftDetailScreen } from '../../../src/pages/shift/detail/detail'
 import { recordOneNote } from '../../voiceNote'
+import { SETTLE_MS } from '../../../src/shell/navigator'
+import { terminalScreen } from '../../../src/pages/shift/zhong-dian-zhan/zhong-dian-zhan'
 import type { VoiceNote } from '../../../src/api/attachments'
 
 const P = {
@@ -51,6 +53,7 @@ function setup(answers: Record<string, Answer> = {}) {
   const app = createTestApp({
     [P.origin]: originStation, [P.first]: firstStation, [P.fixed]: fixedRiding, [P.nonFixed]: nonFixedRiding,
     [P.combined]: personnelListScreen, [P.scan]: scanByBus, [P.details]: passengerDetails, [P.detail]: shiftDetailScreen,
+    [P.terminal]: terminalScreen,
   })
   app.session.set('userInfo', JSON.stringify({ id: 'u1', realname: '王建国' }))
   const defaults: Record<string, Answer> = {
@@ -169,6 +172,7 @@ describe('boarding by name list', () => {
     expect(first.kdTaskSitePassengerForMobileList.map((r: any) => [r.getOnOrOff, r.temperatureType])).toEqual([[2, null], [2, 2]])
     expect(s.state).toMatchObject({ index: 2, siteName: 'C' })
     expect(s.state.riders.map((r) => r.passengerName)).toEqual(['s2-1', 's2-2'])
+    vi.advanceTimersByTime(SETTLE_MS)
     s.report()
     await flush(20)
     expect(sent(app, API.passengers).map((b) => b.curSiteOrder)).toEqual([2, 99])
@@ -296,6 +300,32 @@ describe('boarding by head count', () => {
   })
 })
 
+describe('"人员已全部下车" with every count empty', () => {
+  it('asks once; cancelled nothing goes, confirmed the empty counts go; with a count typed it asks nothing', async () => {
+    const app = setup()
+    const s = await open<ReturnType<typeof nonFixedRiding>>(app, P.nonFixed, withShift({ ...base, routePersonManageWay: 2, shiftType: 2 }))
+    expect(s.buttonText()).toBe('人员已全部下车')
+    app.platform.modalAnswers = [false]
+    void s.report()
+    void s.report()
+    await flush(20)
+    expect(app.platform.log.modals.map((m) => [m.title, m.content])).toEqual([['提示', '各站人数均未填写，确认人员已全部下车吗？']])
+    expect(sent(app, API.counts)).toEqual([])
+    void s.report()
+    await flush(20)
+    expect(sent(app, API.counts).map((b) => b.kdTaskSiteNoPassengerForMobileList.map((c: any) => c.personNum))).toEqual([[null, null, null, null]])
+    expect(stackPaths(app).at(-1)).toBe(P.terminal)
+
+    const again = await open<ReturnType<typeof nonFixedRiding>>(app, P.nonFixed, withShift({ ...base, routePersonManageWay: 2, shiftType: 2 }))
+    again.state.stations[1].personNum = '0'
+    vi.advanceTimersByTime(SETTLE_MS)
+    void again.report()
+    await flush(20)
+    expect(app.platform.log.modals).toHaveLength(2)
+    expect(sent(app, API.counts)).toHaveLength(2)
+  })
+})
+
 describe('the combined boarding screen', () => {
   type Combined = ReturnType<typeof personnelListScreen>
   it('type 1: sends the current index, stores the next and resumes there at the next showing', async () => {
@@ -311,8 +341,10 @@ describe('the combined boarding screen', () => {
     s.show!()
     await flush(20)
     expect(s.siteName()).toBe('B')
+    vi.advanceTimersByTime(SETTLE_MS)
     s.report()
     await flush(20)
+    vi.advanceTimersByTime(SETTLE_MS)
     s.report()
     await flush(20)
     expect(sent(app, API.passengers).map((b) => b.curSiteOrder)).toEqual([0, 1, 2])
@@ -333,6 +365,78 @@ describe('the combined boarding screen', () => {
     await flush()
     expect(sent(app, API.passengers)).toHaveLength(1)
     expect(stackPaths(app).at(-1)).toBe(P.terminal)
+  })
+})
+
+describe('a double tap on a control whose report brings up the same control again', () => {
+  // The second tap lands on the next view before the driver has seen it: it is dropped until that
+  // view has been shown for a moment, and the driver's own tap after that goes.
+  const byList = { ...base, routePersonManageWay: 1, shiftType: 1, curSiteOrder: 0 }
+  const CASES: [string, (app: TestApp) => Promise<{ tap(): void; sent(): unknown[] }>][] = [
+    ['"下一站" by name list: the next station', async (app) => {
+      const s = await open<ReturnType<typeof fixedRiding>>(app, P.fixed, withShift(byList))
+      return { tap: () => s.report(), sent: () => sent(app, API.passengers).map((b) => [b.siteName, b.curSiteOrder]) }
+    }],
+    ['"下一站" on the combined screen: the next station', async (app) => {
+      app.session.set('shiftInfo', JSON.stringify(byList))
+      const s = await open<ReturnType<typeof personnelListScreen>>(app, P.combined)
+      return { tap: () => s.report(), sent: () => sent(app, API.passengers).map((b) => [b.siteName, b.curSiteOrder]) }
+    }],
+    ['"人员已全部上车" by head count: the terminal\'s "到达终点站"', async (app) => {
+      const s = await open<ReturnType<typeof nonFixedRiding>>(app, P.nonFixed, withShift({ ...base, routePersonManageWay: 2, shiftType: 1 }))
+      s.state.stations[0].personNum = '3'
+      let reported = false
+      return {
+        tap: () => {
+          if (!reported) return (reported = true), s.report()
+          const terminal = app.nav.top()!.model as unknown as ReturnType<typeof terminalScreen>
+          terminal.state.mileage = '1200'
+          terminal.arrive()
+        },
+        sent: () => [...sent(app, API.counts).map(() => 'counts'), ...sent(app, API.stage).map((b) => b.siteType)],
+      }
+    }],
+  ]
+  it.each(CASES)('%s', async (_name, enter) => {
+    const app = setup({ [API.passengers]: (r) => ok((r.body as any).curSiteOrder + 1) })
+    const screen = await enter(app)
+    screen.tap()
+    await flush(20)
+    const once = screen.sent()
+    expect(once).toHaveLength(1)
+    screen.tap()
+    await flush(20)
+    vi.advanceTimersByTime(SETTLE_MS - 50)
+    screen.tap()
+    await flush(20)
+    expect(screen.sent()).toEqual(once)
+    vi.advanceTimersByTime(50)
+    screen.tap()
+    await flush(20)
+    expect(screen.sent()).toHaveLength(2)
+  })
+
+  it('the next station takes no tap while its riders are still on their way', async () => {
+    let riders: (r: HttpResult) => void = () => {}
+    let hang = false
+    const app = setup({
+      [API.passengers]: () => ok(1),
+      [API.riders]: (r) => (hang ? (new Promise<HttpResult>((res) => (riders = res)) as any) : ok(ridersOf(String(r.query?.siteId)))),
+    })
+    const s = await open<ReturnType<typeof fixedRiding>>(app, P.fixed, withShift(byList))
+    hang = true
+    s.report()
+    await flush(20)
+    vi.advanceTimersByTime(SETTLE_MS * 4)
+    s.report()
+    await flush(20)
+    expect(sent(app, API.passengers)).toHaveLength(1)
+    riders(ok(ridersOf('s1')))
+    await flush(20)
+    vi.advanceTimersByTime(SETTLE_MS)
+    s.report()
+    await flush(20)
+    expect(sent(app, API.passengers).map((b) => [b.siteName, b.kdTaskSitePassengerForMobileList.length])).toEqual([['A', 2], ['B', 2]])
   })
 })
 

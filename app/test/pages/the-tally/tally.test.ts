@@ -4,7 +4,7 @@ import type { RecordedRequest, TestApp } from '../../fakePlatform'
 import type { HttpResult } from '../../../src/platform/types'
 import { inspectionTaskList } from '../../../src/pages/the-tally/task-list/task-list'
 import { checkScreen } from '../../../src/pages/the-tally/check/check'
-import { updateCheckScreen } from '../../../src/pages/the-tally/update-check/update-check'
+import { reviewReasonOf, updateCheckScreen } from '../../../src/pages/the-tally/update-check/update-check'
 
 const NOW = new Date('2025-06-10T08:00:00')
 const LIST = 'pages/the-tally/task-list/task-list'
@@ -239,6 +239,26 @@ describe('the inspection record', () => {
     await flush()
     expect(app.platform.log.uploads).toHaveLength(correcting ? 1 : 0)
     expect(calls(app, EDIT)).toHaveLength(correcting ? 1 : 0)
+  })
+
+  it.each([
+    ['the failed record with the server\'s reason', { spotCheckResult: 3, reviewReason: '以下项目缺少照片：轮胎' }, false, '以下项目缺少照片：轮胎'],
+    ['a reason with the result as text', { spotCheckResult: '3', reviewReason: ' 灯光不清 ' }, false, '灯光不清'],
+    ['no reason sent (a server that keeps none)', { spotCheckResult: 3 }, true, ''],
+    ['a reason of another type', { spotCheckResult: 3, reviewReason: { text: 'x' } }, true, ''],
+    ['a passed record', { spotCheckResult: 2, reviewReason: '旧原因' }, false, ''],
+    ['under review again, the last reason kept', { spotCheckResult: 1, reviewReason: '旧原因' }, false, ''],
+    ['no result, opened for correction', { reviewReason: '轮胎' }, true, '轮胎'],
+    ['no result, opened to read', { reviewReason: '轮胎' }, false, ''],
+  ])('the review reason: %s', (_name, record, correcting, want) => expect(reviewReasonOf(record, correcting)).toBe(want))
+
+  it('shows the reason on the record and on the correction', async () => {
+    for (const type of ['1', '2']) {
+      app = setup({ [STORED]: () => ok({ ...stored(), reviewReason: '以下项目缺少照片：轮胎气压' }) })
+      await app.nav.open(RECORD, { type, taskId: 'k3' })
+      await flush()
+      expect(top<Record_>(app).reason()).toBe('以下项目缺少照片：轮胎气压')
+    }
   })
 
   it('appends a correction photo to the right item after the stored ones and sends the rest as it was stored', async () => {

@@ -164,6 +164,31 @@ describe('user centre', () => {
     expect(app.platform.log.requests.slice(before).filter((r) => r.path === '/api/savedriverposition')).toEqual([])
   })
 
+  it('logout while a task is under way asks once: kept on cancel, done on confirm; with none it asks nothing', async () => {
+    logIn(app)
+    app.position.watchLocation()
+    app.position.watchStartLocation('42')
+    await app.nav.open(MINE)
+    await flush(20)
+    const mine = app.nav.top()!.model as Mine
+    app.platform.modalAnswers = [false]
+    await mine.logout()
+    expect(app.platform.log.modals.map((m) => [m.title, m.content])).toEqual([['提示', '当前有任务正在执行，退出登录将停止位置上报，确定退出吗？']])
+    expect([app.position.reportingTaskId, app.session.get('token'), stackPaths(app)]).toEqual(['42', 'tok', [MINE]])
+    await mine.logout()
+    await app.nav.idle()
+    expect(app.platform.log.modals).toHaveLength(2)
+    expect([app.position.reportingTaskId, stackPaths(app).at(-1)]).toEqual([null, 'pages/login/login'])
+    // no task under way: one tap
+    logIn(app)
+    await app.nav.open(MINE)
+    await flush(20)
+    await (app.nav.top()!.model as Mine).logout()
+    await app.nav.idle()
+    expect(app.platform.log.modals).toHaveLength(2)
+    expect(stackPaths(app).at(-1)).toBe('pages/login/login')
+  })
+
   it('logout reports nothing while the password is still being erased, and a second tap meanwhile opens no second login', async () => {
     logIn(app)
     app.position.watchLocation()
@@ -176,6 +201,8 @@ describe('user centre', () => {
     const mine = app.nav.top()!.model as Mine
     const done = mine.logout()
     const again = mine.logout()
+    // (the question of a logout while a task is under way, answered)
+    await flush()
     app.platform.pushWatchFix({ longitude: 120.3, latitude: 31.9 })
     await vi.advanceTimersByTimeAsync(10000)
     expect(app.platform.log.requests.slice(before).filter((r) => r.path === '/api/savedriverposition')).toEqual([])

@@ -43,7 +43,7 @@ export const accidentAddScreen = defineScreen((ctx) => {
     realname: '' as unknown,
     plateNumber: '' as unknown,
   })
-  const guard = sendGuard()
+  const guard = sendGuard(ctx)
   // Bumped by every clearing of the form: a photo whose upload ends after it belongs to nothing.
   let formGeneration = 0
 

@@ -60,8 +60,8 @@ export const tripDone = defineScreen((ctx) => {
     popupOpen: false,
   })
   const state = base.state
-  const saveGuard = sendGuard()
-  const feeGuard = sendGuard()
+  const saveGuard = sendGuard(ctx)
+  const feeGuard = sendGuard(ctx)
 
   const sendStage = () => {
     if (!base.readyToSend()) {

@@ -79,7 +79,7 @@ export const refuelingAddScreen = defineScreen((ctx) => {
     statusBarHeight: 0,
     cardPicker: false,
   })
-  const guard = sendGuard()
+  const guard = sendGuard(ctx)
 
   return {
     state,

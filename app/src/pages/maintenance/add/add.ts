@@ -37,7 +37,7 @@ export const maintenanceAddScreen = defineScreen((ctx) => {
     userId: '' as unknown,
     realname: '' as unknown,
   })
-  const guard = sendGuard()
+  const guard = sendGuard(ctx)
   let formGeneration = 0
 
   return {
@@ -114,7 +114,8 @@ export const maintenanceAddScreen = defineScreen((ctx) => {
       }
       submit(platform.ui, guard, LOADING, (opts) => saveRepair(server, body, opts), () => {
         platform.ui.toast('上报成功')
-        void nav.open(LIST_PATH)
+        // the list opens on the tab of the record just reported
+        void nav.open(LIST_PATH, { index: String(body.repairType) })
       })
     },
   }

@@ -52,6 +52,10 @@ export const maintenanceListScreen = defineScreen(({ platform, session, server, 
   return {
     state,
     cards: () => state.list.map((r) => repairCard(r, state.tab, state.items)),
+    /** `index`: the tab to open on (the form hands over the tab of the record just reported). */
+    load(params: Record<string, string>) {
+      if (Number(params.index) === MAINTENANCE) state.tab = MAINTENANCE
+    },
     show() {
       state.date = todayText(platform)
       void dictionary(server, 'maintain_item').then((r) => {

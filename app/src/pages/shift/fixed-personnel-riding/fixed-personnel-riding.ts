@@ -33,7 +33,7 @@ export const fixedRiding = defineScreen((ctx) => {
     realName: '',
     loaded: false,
   })
-  const guard = sendGuard()
+  const guard = sendGuard(ctx)
   const clock = addressClock(ctx)
   // The riders of the station last asked for; an earlier station's reply, or one after the unload, is dropped.
   const riderLoads = createScopes(platform.timers)
@@ -45,17 +45,14 @@ export const fixedRiding = defineScreen((ctx) => {
 
   const openTerminal = () => {
     stopClock()
-    void nav.open(TERMINAL_PATH, { shiftInfo: JSON.stringify(state.shift) })
+    return nav.open(TERMINAL_PATH, { shiftInfo: JSON.stringify(state.shift) })
   }
 
   /** Shows the station at `index` with its riders; past the last listed station, the terminal. */
   const loadStation = (index: number): Promise<void> => {
     state.index = index
     const site = state.stations[index]
-    if (!site) {
-      openTerminal()
-      return Promise.resolve()
-    }
+    if (!site) return openTerminal()
     state.siteId = site.id
     state.siteName = String(site.siteName ?? '')
     state.arriveTime = String(site.arriveTime ?? '')
@@ -131,12 +128,13 @@ export const fixedRiding = defineScreen((ctx) => {
         if (!r.ok) return platform.ui.hideLoading()
         state.voices = []
         platform.ui.hideLoading()
-        if (shiftType() !== 1) return openTerminal()
+        if (shiftType() !== 1) return guard.movedOn(openTerminal())
         const next = replyOrder(r.data) ?? order
         state.shift = { ...state.shift, curSiteOrder: next }
         storeShift(ctx, state.shift)
-        if (next === BOARDING_DONE || next < 0 || next >= state.stations.length) return openTerminal()
-        void loadStation(next)
+        if (next === BOARDING_DONE || next < 0 || next >= state.stations.length) return guard.movedOn(openTerminal())
+        // The next station comes up where the button was: it takes a tap once its riders are in.
+        guard.movedOn(loadStation(next))
       })
     },
   }

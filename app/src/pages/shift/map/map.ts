@@ -16,6 +16,7 @@ import { advance, atIndex, confirmArrival, startProgress, type Course, type Effe
 import { stationEntries, stationMarkers } from './_stations'
 import { arrivalReports, finite, freshShowing, ownPosition, roadTo, topLineText, usableFix } from './_showing'
 import { useAnnouncer } from './_announcer'
+import { holdTaps, tapsHeld } from '../../guard'
 
 export const shiftMap = defineScreen((ctx) => {
   const { platform, server, session, nav, config } = ctx
@@ -235,7 +236,7 @@ export const shiftMap = defineScreen((ctx) => {
 
     /** "确认到站": the next station reached, by hand. */
     confirmArrival() {
-      if (state.stationIndex >= count() || state.confirming) return
+      if (state.stationIndex >= count() || state.confirming || tapsHeld(ctx)) return
       // One report at a time: a double tap must not skip a station.
       state.confirming = true
       // Freed by the report's reply or, when none comes, after the request's time-out.
@@ -243,7 +244,12 @@ export const shiftMap = defineScreen((ctx) => {
       c.onDispose(() => (state.confirming = false))
       c.later(c.dispose, REQUEST_TIMEOUT)
       const step = confirmArrival(run.course, progress)
-      void apply(step.progress, step.effects)?.then(c.guard(c.dispose))
+      // The top line names the next station once the reply is in: a second tap of a double tap
+      // must not confirm that one too.
+      void apply(step.progress, step.effects)?.then(c.guard(() => {
+        holdTaps(ctx)
+        c.dispose()
+      }))
     },
   }
 })

@@ -5,7 +5,7 @@ import { headCountReport, routeStations } from '../../../api/station'
 import type { VoiceNote } from '../../../api/attachments'
 import { HOME_PATH, LOADING } from '../_stage'
 import { sendGuard, submit } from '../../guard'
-import { TERMINAL_PATH, boardingStations, headCounts, scanFromList, startIndex, storeShift, storedUser, withCounts, type CountedStation } from '../_boarding'
+import { TERMINAL_PATH, boardingStations, emptyCountsConfirmed, headCounts, scanFromList, startIndex, storeShift, storedUser, withCounts, type CountedStation } from '../_boarding'
 import { filesSent } from '../../../components/unsent'
 
 /** Boarding by head count: one count per station, sent at once. */
@@ -19,7 +19,7 @@ export const nonFixedRiding = defineScreen((ctx) => {
     /** the station query has answered (a reply without stations draws the empty state) */
     loaded: false,
   })
-  const guard = sendGuard()
+  const guard = sendGuard(ctx)
 
   return {
     state,
@@ -51,8 +51,15 @@ export const nonFixedRiding = defineScreen((ctx) => {
       // Head counts board no one station: the shift's own, as the list screen would resume it.
       void scanFromList(ctx, {}, startIndex(state.shift))
     },
-    report() {
+    async report() {
       if (guard.busy || !filesSent(ctx)) return
+      if (Number(state.shift.shiftType) !== 1) {
+        // held while the question is up: a second tap asks nothing more
+        guard.take()
+        const go = await emptyCountsConfirmed(ctx, state.stations)
+        guard.release()
+        if (!go || guard.busy) return
+      }
       const body = {
         realName: state.realName || storedUser(ctx).realName,
         taskId: state.shift.id,

@@ -32,25 +32,26 @@ export const personnelListScreen = defineScreen((ctx) => {
     onBus: false,
     loaded: false,
   })
-  const guard = sendGuard()
+  const guard = sendGuard(ctx)
   let shows = 0
 
   const byList = () => Number(state.shift.routePersonManageWay) === 1
   const firstType = () => Number(state.shift.shiftType) === 1
   const station = () => state.stations[state.index]
-  const openTerminal = () => void nav.open(TERMINAL_PATH, { shiftInfo: JSON.stringify(state.shift) })
+  const openTerminal = () => nav.open(TERMINAL_PATH, { shiftInfo: JSON.stringify(state.shift) })
 
-  const loadRiders = () => {
+  const loadRiders = (): Promise<void> => {
     const site = station()
     state.riders = []
-    if (!site) return
+    if (!site) return Promise.resolve()
     const at = shows
-    void stationRiders(server, { siteId: site.id, routeId: state.shift.routeId, shiftId: state.shift.classId }).then((r) => {
+    return stationRiders(server, { siteId: site.id, routeId: state.shift.routeId, shiftId: state.shift.classId }).then((r) => {
       if (r.ok && at === shows && station() === site) state.riders = r.data.map((rider) => ({ ...rider }))
     })
   }
 
-  const sendList = (curSiteOrder: number, done: () => void) => {
+  /** `done`: the move after a successful report (a promise while its view is still coming). */
+  const sendList = (curSiteOrder: number, done: () => unknown) => {
     if (guard.busy || !filesSent(ctx)) return
     const site = station()
     guard.take()
@@ -70,7 +71,7 @@ export const personnelListScreen = defineScreen((ctx) => {
       platform.ui.hideLoading()
       if (!r.ok) return
       state.voices = []
-      done()
+      guard.movedOn(done())
     })
   }
 
@@ -102,7 +103,7 @@ export const personnelListScreen = defineScreen((ctx) => {
         state.loaded = true
         state.stations = r.ok ? withCounts(boardingStations(r.data, true)) : []
         if (firstType() && state.stations.length && state.index >= state.stations.length) return openTerminal()
-        if (byList()) loadRiders()
+        if (byList()) void loadRiders()
       })
     },
     hide: () => platform.ui.hideLoading(),
@@ -136,7 +137,7 @@ export const personnelListScreen = defineScreen((ctx) => {
         void headCountReport(server, body, { onNoReply: guard.release }).then((r) => {
           guard.release()
           platform.ui.hideLoading()
-          if (r.ok) openTerminal()
+          if (r.ok) guard.movedOn(openTerminal())
         })
         return
       }
@@ -144,12 +145,11 @@ export const personnelListScreen = defineScreen((ctx) => {
         sendList(state.index, () => {
           state.index += 1
           session.set('siteIndex', state.index)
-          if (state.index < state.stations.length) loadRiders()
-          else openTerminal()
+          return state.index < state.stations.length ? loadRiders() : openTerminal()
         })
         return
       }
-      if (state.onBus) return openTerminal()
+      if (state.onBus) return void openTerminal()
       sendList(0, () => {
         session.set('siteIndex', 0)
         session.set('isOnBus', true)

@@ -44,7 +44,7 @@ export const scanByBus = defineScreen((ctx) => {
     siteIndex: 0,
     shift: {} as ShiftRecord,
   })
-  const guard = sendGuard()
+  const guard = sendGuard(ctx)
   /** One scope per scan: a scan answered after a later one started, or after the unload, changes nothing. */
   const scans = createScopes(platform.timers)
 

@@ -31,7 +31,7 @@ export const checkScreen = defineScreen((ctx) => {
     poiName: '',
     clock: '',
   })
-  const guard = sendGuard()
+  const guard = sendGuard(ctx)
   const showings = createScopes(platform.timers)
   const stopClock = () => showings.end()
 

@@ -17,6 +17,21 @@ function itemsOf(record: StoredInspection): InspectionItem[] {
   return list.filter((item): item is InspectionItem => !!item && typeof item === 'object')
 }
 
+/**
+ * Why the review failed the inspection, where the server's record says (`reviewReason`, a text):
+ * only on a failed record (result 3; one without a result, when it was opened for correction). A
+ * server that sends no reason shows none, and so does a record under review again that kept the
+ * last one.
+ */
+export function reviewReasonOf(record: StoredInspection, correcting = false): string {
+  const result = record.spotCheckResult
+  const unknown = result === undefined || result === null || result === ''
+  const failed = Number(result) === 3 || (unknown && correcting)
+  const reason = record.reviewReason
+  if (!failed || (typeof reason !== 'string' && typeof reason !== 'number')) return ''
+  return String(reason).trim()
+}
+
 /** A sent inspection: read-only ("点检详情"), or a failed one taking more photos ("点检"). */
 export const updateCheckScreen = defineScreen((ctx) => {
   const { platform, session, server, nav } = ctx
@@ -31,7 +46,7 @@ export const updateCheckScreen = defineScreen((ctx) => {
     latitude: 0,
     poiName: '',
   })
-  const guard = sendGuard()
+  const guard = sendGuard(ctx)
   // Each showing loads the record anew; an older reply that comes late is dropped.
   const records = createScopes(platform.timers)
   const fixes = createScopes(platform.timers)
@@ -74,6 +89,8 @@ export const updateCheckScreen = defineScreen((ctx) => {
   return {
     state,
     correcting,
+    /** The review's reason for a failed inspection ('' when the server gave none). */
+    reason: () => reviewReasonOf(state.record, correcting()),
     /** The record's items (the list the screen draws and appends to). */
     items: () => itemsOf(state.record),
     load(params: Record<string, string>) {

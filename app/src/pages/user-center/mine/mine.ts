@@ -7,6 +7,8 @@ import { appVersion, type VersionReply } from '../../../api/home'
 import { certificateStatus as fetchCertificateStatus } from '../../../api/user'
 import type { SessionKey } from '../../../common/session-keys'
 
+/** The logout's question while a task is under way (its position reports end with the login). */
+const LOGOUT_MID_TASK = '当前有任务正在执行，退出登录将停止位置上报，确定退出吗？'
 const INSTALL_FAILED = '安装失败'
 
 
@@ -132,6 +134,14 @@ export const mineScreen = defineScreen(({ platform, session, server, shared, pos
       // A second tap while the first is on its way would push a second login screen.
       if (loggingOut) return
       loggingOut = true
+      // While a task is under way the logout also ends its position reports: asked once.
+      if (position.reportingTaskId !== null) {
+        const { confirm } = await platform.ui.modal({ title: '提示', content: LOGOUT_MID_TASK })
+        if (!confirm) {
+          loggingOut = false
+          return
+        }
+      }
       session.clear()
       const erased = rememberedPassword(platform.credentials).erase()
       // Stopped before the erase is awaited: a fix arriving meanwhile would be reported without a driver.

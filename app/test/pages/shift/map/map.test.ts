@@ -3,6 +3,7 @@ import { fail, flush, ok, stackPaths } from '../../../fakePlatform'
 import { LEG_AHEAD, LEG_DRIVEN, LEG_DRIVING } from '../../../../src/pages/shift/map/_rules'
 import type { HttpResult } from '../../../../src/platform/types'
 import { wgs84ToGcj02 } from '../../../../src/platform/coords'
+import { SETTLE_MS } from '../../../../src/shell/navigator'
 import { BASE, MAP, PARKING, STATIONS_PATH, mapTest, offset, routeReply, shift, stations, type MapTest } from './fixture'
 
 const open = async (t: MapTest, curSiteOrder = 0) => {
@@ -143,9 +144,11 @@ describe('live map: confirming by hand', () => {
     await open(t)
     t.model().confirmArrival()
     await flush()
+    vi.advanceTimersByTime(SETTLE_MS)
     t.model().confirmArrival()
     await flush()
     expect(t.reports().map((r) => [r.siteType, r.curSiteOrder])).toEqual([[2, 1], [3, 2]])
+    vi.advanceTimersByTime(SETTLE_MS)
     t.model().confirmArrival()
     await flush()
     expect(t.reports()).toHaveLength(2)
@@ -164,6 +167,16 @@ describe('live map: confirming by hand', () => {
     expect(t.model().state.stationIndex).toBe(1)
     release(ok(null))
     await flush()
+    // The reply is in and the top line names the next station: a tap that lands at once is the
+    // second of a double tap, one after a moment is the driver's.
+    t.model().confirmArrival()
+    await flush()
+    expect(t.model().state.stationIndex).toBe(1)
+    vi.advanceTimersByTime(SETTLE_MS - 1)
+    t.model().confirmArrival()
+    await flush()
+    expect(t.model().state.stationIndex).toBe(1)
+    vi.advanceTimersByTime(1)
     t.model().confirmArrival()
     await flush()
     expect(t.model().state.stationIndex).toBe(2)
