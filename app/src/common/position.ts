@@ -26,8 +26,8 @@ export interface KnownPosition {
 }
 
 /** Said when a report screen asked for its place and no position at all could be had. */
-export const NO_POSITION = '定位失败'
-export const GETTING_POSITION = '获取位置中...'
+const NO_POSITION = '定位失败'
+const GETTING_POSITION = '获取位置中...'
 
 export interface PositionReporter {
   watchLocation(): void
