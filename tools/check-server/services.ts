@@ -3,7 +3,7 @@
 // the app reads it, and, given the app's origin, whether the service lets a page of that origin
 // read its reply (CORS).
 import type { AppConfig, AudioPlayer, HttpRequest, HttpResult, Platform } from '../../app/src/platform/types'
-import { drivingRoute, reverseGeocode } from '../../app/src/platform/services'
+import { drivingRoute, forgetGeocoded, reverseGeocode } from '../../app/src/platform/services'
 import { createAnnouncer } from '../../app/src/pages/shift/map/_announcer'
 import { exchange, withQuery, type Exchange } from './http'
 import type { Difference, Verdict } from './judge'
@@ -135,6 +135,8 @@ export async function checkServices(config: AppConfig, opts: ServiceOptions, onP
     }) as typeof fetch
     let address
     try {
+      // asked anew: the app's geocoder keeps the last address it found for a while
+      forgetGeocoded()
       const found = await reverseGeocode(config, to.longitude, to.latitude)
       address = found.ok ? found.data : undefined
     } finally {
