@@ -5,7 +5,7 @@ import type { Fix, LocationService, TimerService } from './types'
 import { EARTH_RADIUS_KM, centralAngle } from './coords'
 
 /** A moved fix is delivered at most this often (a moving bus shows on dispatch's map this often). */
-export const WATCH_MIN_INTERVAL_MS = 12000
+export const WATCH_MIN_INTERVAL_MS = 15000
 /** ...and only once the phone has moved this far from the fix delivered last. */
 export const WATCH_MIN_DISTANCE_M = 50
 /** A phone standing still still has its position delivered this often (the last one, again). */

@@ -145,7 +145,7 @@ export function readRegeocode(body: unknown): Address | undefined {
 }
 
 /** An address is reused for points this close to where it was asked... */
-export const GEOCODE_REUSE_M = 50
+export const GEOCODE_REUSE_M = 80
 /** ...for this long: the place name changes slowly, and a lookup costs more than a position report. */
 export const GEOCODE_REUSE_MS = 180000
 

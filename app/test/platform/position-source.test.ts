@@ -50,7 +50,8 @@ describe('the watch as the platform delivers it', () => {
     await w.drive(120, 10) // 36 km/h for two minutes
     expect(w.got.length).toBe(1 + Math.floor(120000 / WATCH_MIN_INTERVAL_MS))
     // each one the newest fix when its time came (the one of the second before)
-    expect(w.got.map((f) => Math.round((f.latitude - 31.9) * 111195))).toEqual([0, ...Array.from({ length: 10 }, (_, i) => 110 + 120 * i)])
+    const every = WATCH_MIN_INTERVAL_MS / 1000
+    expect(w.got.map((f) => Math.round((f.latitude - 31.9) * 111195))).toEqual([0, ...Array.from({ length: Math.floor(120 / every) }, (_, k) => 10 * (every * (k + 1) - 1))])
   })
 
   it('a crawling bus: one each time it has moved far enough', async () => {
