@@ -9,8 +9,7 @@
 // The page's clock runs the minutes in steps of a second, so a few minutes take seconds.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { loginSession, startSim, type Sim } from '../e2e/harness.ts'
-import { todayShiftsOf } from '../server/src/routes/shift/index.ts'
-import { demoDriver } from '../server/src/seed.ts'
+import { departDemoShift } from './demo.ts'
 import { figure, type BenchEnv } from './env.ts'
 
 const MAP = 'pages/shift/map/map'
@@ -22,12 +21,6 @@ const HOME_S = 300
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3
 /** Not on the driver's bill: the demo source's route and the speech stand-in. */
 const LEFT_OUT = /\/stand-in\/(demo-route|speech)/
-
-const today = () => {
-  const d = new Date()
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
-}
 
 interface Seen { url: string; at: number; up: number; down: number }
 
@@ -99,18 +92,7 @@ async function runSeconds(page: Page, seconds: number, tick: (s: number) => void
 }
 
 async function driveRound(env: BenchEnv, demo: Sim): Promise<{ bytes: number; up: number; perMin: number }> {
-  demo.app.sim.reset()
-  const driver = demoDriver('fixed')
-  const shift = todayShiftsOf(demo.ctx.db, driver.id, today()).find((s) => s.taskStatus === 1 && s.siteCount === 4)!
-  // departed, as "发车" reports it: the demo source drives its road from here
-  const { token } = await demo.login('fixed')
-  const res = await fetch(demo.url + '/dispatch/driver/kdDriverTaskDetail/add', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'X-Access-Token': String(token) },
-    body: JSON.stringify({ siteType: 1, taskId: shift.id, address: '', latitude: 31.5688, longitude: 120.3361, kmNumber: 31200, kdDriverTaskDetailAttachList: [] }),
-  })
-  const reply = (await res.json()) as { code?: number; message?: string }
-  if (reply.code !== 200) throw new Error('the drive could not depart: ' + reply.message)
+  const shiftId = await departDemoShift(demo)
   const { context, page, cdp } = await phone(env, demo, 'fixed')
   try {
     let t = 0
@@ -119,7 +101,7 @@ async function driveRound(env: BenchEnv, demo: Sim): Promise<{ bytes: number; up
       const app = (window as any).__app
       if (!app.position.reportingTaskId) app.position.watchStartLocation(id)
       return app.nav.open(path, { shiftInfo: JSON.stringify({ id, taskStatus: 2, curSiteOrder: 0 }) })
-    }, [MAP, shift.id] as const)
+    }, [MAP, shiftId] as const)
     // the map's start (stations, legs) is a showing's, not the hour's: counting starts after it
     await runSeconds(page, 20, () => undefined)
     const seen = await countBytes(cdp, () => t)

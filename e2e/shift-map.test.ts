@@ -240,7 +240,9 @@ describe('the live map opened again without closing the app', () => {
   it('a still phone: map → back → the card → 确定 draws the station markers again', { timeout: 90000 }, async () => {
     const driver = demoDriver('fixed')
     const shift = todayShiftsOf(sim.ctx.db, driver.id, today()).find((s) => s.taskStatus === 1 && s.siteCount === 4)!
-    const page = await newPhone(browser, sim, { storage: await loginSession(sim, 'fixed') })
+    const page = await newPhone(browser, sim, { noOpen: true, storage: await loginSession(sim, 'fixed') })
+    await page.clock.install()
+    await page.goto(sim.url + '/')
     await page.locator(screen('pages/index/index')).waitFor()
     await page.locator('[data-tile="班次"]').click()
     await page.locator(`${screen(LIST)} [data-task-id="${shift.id}"]`).click()
@@ -252,8 +254,8 @@ describe('the live map opened again without closing the app', () => {
     await start.locator('[data-test="depart"]').click()
     const pins = () => page.locator(`${screen(MAP)} .leaflet-marker-icon.map-station-pin`).count()
     await expect.poll(pins, { timeout: 15000 }).toBe(4)
-    // the phone stands still from here: the browser holds one-shot fixes back while the watch runs
-    await page.waitForTimeout(2000)
+    // the phone stands still from here, a while: the browser holds one-shot fixes back while the watch runs
+    await page.clock.fastForward(45000)
     for (const round of [1, 2]) {
       await page.locator(`${screen(MAP)} .van-nav-bar__left, .app-nav-bar .van-nav-bar__left`).first().click()
       await page.locator(screen(LIST)).waitFor()
