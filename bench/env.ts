@@ -23,6 +23,9 @@ export interface NetProfile {
 /** A slow mobile network: 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
 export const SLOW_NET: NetProfile = { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 }
 
+/** 3G as a driver meets it out of town: 400 ms round trip, 400 kbps each way. */
+export const NET_3G: NetProfile = { latency: 400, downloadThroughput: 400e3 / 8, uploadThroughput: 400e3 / 8 }
+
 /** A figure with the spread of its rounds; run.ts prints it as "median (min–max, n rounds)". */
 export interface Figure {
   value: number
@@ -56,12 +59,12 @@ export interface BenchEnv {
    * A fresh phone context (no cache), CPU-throttled unless `cpu` is false, on the network profile
    * `net` when given; `storage` as the app's session store holds it.
    */
-  newPage(opts?: { storage?: Record<string, unknown>; origin?: string; net?: NetProfile; cpu?: boolean }): Promise<Page>
+  newPage(opts?: { storage?: Record<string, unknown>; origin?: string; net?: NetProfile; cpu?: boolean; cpuRate?: number }): Promise<Page>
   /**
    * Opens `url` in a fresh throttled context and waits until `marker` is visible; with `lastReply`
    * also until a response whose URL holds it has ended (the latest such one counts).
    */
-  load(url: string, marker: string, opts?: { storage?: Record<string, unknown>; net?: NetProfile; lastReply?: string }): Promise<LoadResult>
+  load(url: string, marker: string, opts?: { storage?: Record<string, unknown>; net?: NetProfile; lastReply?: string; cpuRate?: number }): Promise<LoadResult>
 }
 
 /** Rounds of the start-up figures: a start spreads wider than a step within a page (single rounds
@@ -144,7 +147,7 @@ export function makeEnv(base: Omit<BenchEnv, 'newPage' | 'load'>): BenchEnv {
       await context.grantPermissions(['geolocation'], { origin })
       const page = await context.newPage()
       const cdp = await context.newCDPSession(page)
-      if (opts.cpu !== false) await cdp.send('Emulation.setCPUThrottlingRate', { rate: base.cpuThrottle })
+      if (opts.cpu !== false) await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.cpuRate ?? base.cpuThrottle })
       if (opts.net) {
         await cdp.send('Network.enable')
         await cdp.send('Network.emulateNetworkConditions', { offline: false, ...opts.net })
@@ -152,7 +155,7 @@ export function makeEnv(base: Omit<BenchEnv, 'newPage' | 'load'>): BenchEnv {
       return page
     },
     async load(url, marker, opts = {}) {
-      const page = await env.newPage({ storage: opts.storage, origin: new URL(url).origin, net: opts.net })
+      const page = await env.newPage({ storage: opts.storage, origin: new URL(url).origin, net: opts.net, cpuRate: opts.cpuRate })
       const responses = new Map<string, import('playwright-core').Response>()
       page.on('response', (r) => {
         if (JS_OR_CSS.test(r.headers()['content-type'] ?? '')) responses.set(r.url(), r)

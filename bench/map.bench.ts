@@ -2,10 +2,14 @@
 // model's fix handler, the one its poll calls (the position taken, the pure step over the course
 // with its arrival and turn-instruction checks, the reports and speech it starts, recolouring), on a route of 30 stations and 2 000 navigation steps with
 // navigation on. The map view redraws afterwards, in Vue's flush and Leaflet's frames.
+// Then the main thread's whole work per minute of the demo drive (the bus followed at street
+// level), beside the same map with the animated pan it had before, in the same run.
 import type { Page } from 'playwright-core'
 import { loginSession } from '../e2e/harness.ts'
 import { gcj02ToWgs84 } from '../app/src/platform/coords.ts'
-import { median, type BenchEnv } from './env.ts'
+import { figure, median, ratioFigure, type BenchEnv } from './env.ts'
+import { startSim, type Sim } from '../e2e/harness.ts'
+import { departDemoShift } from './demo.ts'
 
 const STATIONS = 30
 const STEPS = 2000
@@ -79,7 +83,71 @@ function measure(page: Page, fixes: P[]): Promise<number[]> {
   }, [fixes, BATCH] as const)
 }
 
-export async function run(env: BenchEnv): Promise<Record<string, number>> {
+/** Real seconds of the drive measured per round and map. */
+const FOLLOW_S = 20
+const FOLLOW_ROUNDS = 3
+
+/** The map view's pan as it was: animated at every fix (the built chunk, one option changed). */
+async function animatedPan(page: Page) {
+  await page.route('**/assets/mapView-*.js', async (route) => {
+    const res = await route.fetch()
+    const text = await res.text()
+    const pan = /getZoom\(\),\{animate:!1\}\)/
+    if (!pan.test(text)) throw new Error("the map view's pan is not where the bench looks for it")
+    await route.fulfill({ response: res, body: text.replace(pan, 'getZoom(),{animate:!0})') })
+  })
+}
+
+/** Main-thread milliseconds per minute while the map follows the demo bus. */
+async function followMs(env: BenchEnv, demo: Sim, shiftId: string, animated: boolean): Promise<number> {
+  const storage = await loginSession(demo, 'fixed')
+  const page = await env.newPage({ storage, origin: demo.url })
+  try {
+    if (animated) await animatedPan(page)
+    await page.goto(demo.url + '/')
+    await page.locator('[data-screen="pages/index/index"]').waitFor({ timeout: 60000 })
+    await page.evaluate(([path, id]) => (window as any).__app.nav.open(path, { shiftInfo: JSON.stringify({ id, taskStatus: 2, curSiteOrder: 0 }) }), [MAP, shiftId] as const)
+    // the whole route first, then the bus at street level
+    await page.waitForFunction((path) => {
+      const top = (window as any).__app.nav.top()
+      return top?.path === path && top.model.state.markers.length > 1 && !top.model.state.overview && top.model.state.fixCount > 0
+    }, MAP, { timeout: 60000 })
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Performance.enable')
+    const task = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!.value
+    const t0 = await task()
+    await page.waitForTimeout(FOLLOW_S * 1000)
+    const t1 = await task()
+    return ((t1 - t0) * 1000 * 60) / FOLLOW_S
+  } finally {
+    await page.context().close()
+  }
+}
+
+async function follow(env: BenchEnv) {
+  const demo = await startSim({ simulatedPosition: true })
+  const still: number[] = []
+  const animated: number[] = []
+  try {
+    const shiftId = await departDemoShift(demo)
+    for (let r = 0; r < FOLLOW_ROUNDS; r++) {
+      for (const anim of r % 2 ? [true, false] : [false, true]) (anim ? animated : still).push(await followMs(env, demo, shiftId, anim))
+    }
+  } finally {
+    await demo.close()
+  }
+  return {
+    'map.mainThreadMsPerMin': figure(still),
+    'map.animatedPanMainThreadMsPerMin': figure(animated),
+    'map.mainThreadRatio': ratioFigure(still, animated),
+  }
+}
+
+export async function run(env: BenchEnv) {
+  return { ...(await fixes(env)), ...(await follow(env)) }
+}
+
+async function fixes(env: BenchEnv): Promise<Record<string, number>> {
   const storage = await loginSession(env.sim, 'fixed')
   const page = await env.newPage({ storage })
   try {

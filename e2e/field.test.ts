@@ -208,7 +208,8 @@ describe('a driver\'s day away from the desk, in Chromium', () => {
     expect(watched()[0]).toEqual({ driverId: fixed.id, longitude: expect.any(Number), latitude: expect.any(Number) })
     expect(sim.requests('/sys/mLogin')).toEqual([])
     await page.context().setGeolocation({ latitude: 31.58, longitude: 120.31, accuracy: 10 })
-    await expect.poll(() => watched().some((b) => Math.abs(Number(b.latitude) - 31.58) < 1e-6), { timeout: 10000 }).toBe(true)
+    // the watch delivers a move by its minimum time (15 s after the fix before) and distance
+    await expect.poll(() => watched().some((b) => Math.abs(Number(b.latitude) - 31.58) < 1e-6), { timeout: 25000 }).toBe(true)
 
     // The login ends at the server; the next request of home brings the login screen.
     sim.expireTokens()

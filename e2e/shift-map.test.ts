@@ -77,6 +77,7 @@ describe('a scheduled shift on the live map', () => {
     const context = (await newPhone(browser, sim, { noOpen: true, geolocation: device(startAt) })).context()
     const page = context.pages()[0]
     if (frame === 'wgs84') await serveStationsInWgs84(page)
+    await page.addInitScript(() => navigator.geolocation.watchPosition((pos) => ((window as any).__heard = [pos.coords.latitude, pos.coords.longitude])))
     await page.clock.install()
     await page.goto(sim.url + '/')
 
@@ -131,15 +132,13 @@ describe('a scheduled shift on the live map', () => {
       between(st[1], st[2], 0.25), between(st[1], st[2], 0.5), between(st[1], st[2], 0.75), st[2],
       ...[1, 2, 3, 4, 5].map((k) => between(st[2], st[3], k / 6)), st[3],
     ]
-    // The phone moves; once its continuous watch has reported the new place, a one-shot fix
-    // gives it too (the browser hands out its latest reading).
+    // The phone moves; once the browser has the new place (the test's own watch in the page
+    // hears of it), a one-shot fix gives it too: the browser hands out its latest reading. The
+    // app's watch reports it only by its minimum time and distance.
     const moveTo = async (p: P) => {
       const d = device(p)
       await context.setGeolocation(d)
-      await expect.poll(() => sim.requests('/api/savedriverposition').some((r) => {
-        const b = r.body as Record<string, unknown>
-        return b.taskId === undefined && b.latitude === d.latitude && b.longitude === d.longitude
-      }), { timeout: 10000 }).toBe(true)
+      await expect.poll(() => page.evaluate(() => (window as any).__heard), { timeout: 10000 }).toEqual([d.latitude, d.longitude])
     }
     const reports = () => sim.requests(STAGE).map((r) => r.body as Record<string, any>).filter((b) => b.taskId === shift.id)
     for (let i = 0; i < route.length; i++) {
@@ -223,6 +222,49 @@ describe('a scheduled shift on the live map', () => {
     function spoken() {
       return spokenBy.get(sim.ctx)!.map((s) => s.text)
     }
+  })
+})
+
+describe('the live map opened again without closing the app', () => {
+  let sim: Sim
+  let browser: Browser
+  beforeAll(async () => {
+    sim = await startSim()
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await sim?.close()
+  })
+
+  it('a still phone: map → back → the card → 确定 draws the station markers again', { timeout: 90000 }, async () => {
+    const driver = demoDriver('fixed')
+    const shift = todayShiftsOf(sim.ctx.db, driver.id, today()).find((s) => s.taskStatus === 1 && s.siteCount === 4)!
+    const page = await newPhone(browser, sim, { noOpen: true, storage: await loginSession(sim, 'fixed') })
+    await page.clock.install()
+    await page.goto(sim.url + '/')
+    await page.locator(screen('pages/index/index')).waitFor()
+    await page.locator('[data-tile="班次"]').click()
+    await page.locator(`${screen(LIST)} [data-task-id="${shift.id}"]`).click()
+    await page.locator('.van-dialog__confirm').click()
+    const start = page.locator(screen(START))
+    await start.locator('[data-test="mileage"] input').fill('23456.7')
+    await takePhoto(page, `${screen(START)} [data-test="odometer-photos"]`, '23456.7')
+    await start.locator('[data-test="ignite"]').click()
+    await start.locator('[data-test="depart"]').click()
+    const pins = () => page.locator(`${screen(MAP)} .leaflet-marker-icon.map-station-pin`).count()
+    await expect.poll(pins, { timeout: 15000 }).toBe(4)
+    // the phone stands still from here, a while: the browser holds one-shot fixes back while the watch runs
+    await page.clock.fastForward(45000)
+    for (const round of [1, 2]) {
+      await page.locator(`${screen(MAP)} .van-nav-bar__left, .app-nav-bar .van-nav-bar__left`).first().click()
+      await page.locator(screen(LIST)).waitFor()
+      await page.locator(`${screen(LIST)} [data-task-id="${shift.id}"]`).click()
+      await page.locator('.van-dialog__confirm').click()
+      await expect.poll(pins, { timeout: 8000 }).toBe(4)
+      if (round === 2) await shot(page, 'map-opened-again')
+    }
+    await page.context().close()
   })
 })
 

@@ -4,7 +4,7 @@
 // read its reply (CORS). CORS is told only where the service is on another origin than the app.
 // A service that redirects to another host is not followed there (its key or secret stays home).
 import type { AppConfig, AudioPlayer, HttpRequest, HttpResult, Platform } from '../../app/src/platform/types'
-import { drivingRoute, reverseGeocode } from '../../app/src/platform/services'
+import { drivingRoute, forgetGeocoded, reverseGeocode } from '../../app/src/platform/services'
 import { createAnnouncer } from '../../app/src/pages/shift/map/_announcer'
 import { exchange, withQuery, type Exchange } from './http'
 import { SLOW_MS } from './check'
@@ -181,6 +181,8 @@ export async function checkServices(config: AppConfig, opts: ServiceOptions, onP
     }) as typeof fetch
     let address
     try {
+      // asked anew: the app's geocoder keeps the last address it found for a while
+      forgetGeocoded()
       const found = await reverseGeocode(config, to.longitude, to.latitude)
       address = found.ok ? found.data : undefined
     } finally {

@@ -17,9 +17,12 @@ export interface Place {
   poiName: string
 }
 
-/** The one-shot position with its place name into `place`, unless `scope` has ended before it came. */
-export function takePlace(scope: Scope, position: PositionReporter, place: Place): void {
-  void position.getNowAddress().then(scope.guard((now) => {
+/**
+ * The one-shot position with its place name into `place`, unless `scope` has ended before it came
+ * (the freshest position the app has when the one-shot is slow; `loading`: the indicator's text).
+ */
+export function takePlace(scope: Scope, position: PositionReporter, place: Place, loading?: string): void {
+  void position.getNowAddress(loading).then(scope.guard((now) => {
     place.longitude = now.longitude
     place.latitude = now.latitude
     place.poiName = typeof now.address?.poiName === 'string' ? now.address.poiName : ''

@@ -2,6 +2,7 @@
 // service (token and synthesis address) and reverse geocoding. Each call completes with the
 // outcome contract of the dispatch server's endpoints: the data, or a failure with its message.
 import type { Address, AppConfig, Platform } from './types'
+import { EARTH_RADIUS_KM, centralAngle } from './coords'
 
 /** What a call of an outside service completes with, as an endpoint of the dispatch server does. */
 export type ServiceOutcome<T> = { ok: true; data: T } | { ok: false; message: string }
@@ -143,8 +144,41 @@ export function readRegeocode(body: unknown): Address | undefined {
   }
 }
 
-/** The address the geocoding setting gives for a GCJ-02 point; a failure when it gives none. */
-export async function reverseGeocode(config: AppConfig, lng: number, lat: number): Promise<ServiceOutcome<Address>> {
+/** An address is reused for points this close to where it was asked... */
+export const GEOCODE_REUSE_M = 80
+/** ...for this long: the place name changes slowly, and a lookup costs more than a position report. */
+export const GEOCODE_REUSE_MS = 180000
+
+type Asked = { service: string; lng: number; lat: number; at: number; reply: Promise<ServiceOutcome<Address>> }
+let lastAsked: Asked | null = null
+
+/** Forgets the address kept for reuse (a new login, a test). */
+export function forgetGeocoded(): void {
+  lastAsked = null
+}
+
+/**
+ * The address the geocoding setting gives for a GCJ-02 point; a failure when it gives none. The
+ * last address asked (or still being asked) serves again near its point for a few minutes.
+ */
+export function reverseGeocode(config: AppConfig, lng: number, lat: number): Promise<ServiceOutcome<Address>> {
+  const service = (config.geocoding?.url ?? '') + ' ' + (config.geocoding?.key || config.routing?.key || '')
+  const now = Date.now()
+  const kept = lastAsked
+  if (
+    kept && kept.service === service && now - kept.at <= GEOCODE_REUSE_MS &&
+    centralAngle(kept.lat, kept.lng, lat, lng) * EARTH_RADIUS_KM * 1000 <= GEOCODE_REUSE_M
+  ) return kept.reply
+  const asked: Asked = { service, lng, lat, at: now, reply: lookUp(config, lng, lat) }
+  lastAsked = asked
+  // A failure is not kept: the next fix asks again.
+  void asked.reply.then((r) => {
+    if (!r.ok && lastAsked === asked) lastAsked = null
+  })
+  return asked.reply
+}
+
+async function lookUp(config: AppConfig, lng: number, lat: number): Promise<ServiceOutcome<Address>> {
   const base = config.geocoding?.url
   if (!base) return { ok: false, message: 'no geocoding service' }
   const key = config.geocoding.key || config.routing?.key || ''

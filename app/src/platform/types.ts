@@ -240,6 +240,11 @@ export interface RuntimeService {
   installPackage(path: LocalPath): Promise<'installed' | 'handed-over' | 'failed'>
   restart(): void
   keepScreenOn(): void
+  /**
+   * Called each time the app comes back to the front (a phone's browser pauses a hidden page's
+   * timers and position watch); returns the unsubscribe.
+   */
+  onForeground?(listener: () => void): () => void
 }
 
 export type PermissionAnswer = 'granted' | 'denied' | 'denied-always'

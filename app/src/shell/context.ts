@@ -16,7 +16,7 @@ export function createAppContext(platform: Platform, config: AppConfig, loader: 
   let server: ServerClient
   const ctx = {} as AppContext
   const nav = createNavigator(() => ctx, loader)
-  const position = createPositionReporter({ platform, session, server: () => server })
+  const position = createPositionReporter({ platform, session, server: () => server, config })
   // An ended login ends the continuous watch with it, as a logout does.
   const loginEnded = () => {
     position.cancelWatchLocation()

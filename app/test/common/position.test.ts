@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, fail, flush } from '../fakePlatform'
 import { resumeSession } from '../../src/shell/context'
 import type { TestApp } from '../fakePlatform'
+import { FIRST_FIX_WAIT_MS, QUICK_FIX_MS } from '../../src/common/position'
+import { wgs84ToGcj02 } from '../../src/platform/coords'
 
 const reports = (app: TestApp) => app.platform.log.requests.filter((r) => r.path === '/api/savedriverposition')
 
@@ -86,7 +88,7 @@ describe('position reporting', () => {
     expect(app.position.reportingTaskId).toBeNull()
   })
 
-  it('getNowAddress shows "获取位置中..." and completes with the gcj02 fix; after a failed fix it never completes', async () => {
+  it('getNowAddress shows "获取位置中..." and completes with the gcj02 fix', async () => {
     const asked: unknown[] = []
     const real = app.platform.location.getLocation
     app.platform.location.getLocation = (o) => (asked.push(o), real(o))
@@ -94,13 +96,80 @@ describe('position reporting', () => {
     expect(asked[0]).toMatchObject({ type: 'gcj02', geocode: true })
     expect(fix).toMatchObject({ longitude: 120.1, latitude: 30.2, address: { poiName: '文三路站' } })
     expect(app.platform.log.loading).toEqual(['获取位置中...', null])
+  })
 
-    app.platform.fixes = [null]
-    let done = false
-    void app.position.getNowAddress().then(() => (done = true))
+  describe('a one-shot fix that does not come (a phone standing still)', () => {
+    const hang = () => (app.platform.location.getLocation = () => new Promise(() => {}))
+    const ask = () => {
+      const got: { now: unknown } = { now: 'nothing yet' }
+      void app.position.getNowAddress().then((now) => (got.now = now))
+      return got
+    }
+
+    it('gives way after a few seconds to the freshest position the app has, however old, with its address', async () => {
+      app.position.watchLocation()
+      app.platform.pushWatchFix({ longitude: 120.3, latitude: 31.9 })
+      app.position.watchStartLocation('42')
+      app.platform.defaultFix = { longitude: 120.31, latitude: 31.91, address: { poiName: '南门站' } }
+      await vi.advanceTimersByTimeAsync(10000) // the ten-second report's fix is the freshest now
+      hang()
+      await vi.advanceTimersByTimeAsync(3600000)
+      const got = ask()
+      await vi.advanceTimersByTimeAsync(QUICK_FIX_MS - 1)
+      expect(got.now).toBe('nothing yet')
+      await vi.advanceTimersByTimeAsync(1)
+      const [lng, lat] = wgs84ToGcj02(120.31, 31.91)
+      expect(got.now).toEqual({ longitude: lng, latitude: lat, address: { poiName: '南门站' } })
+      expect(app.platform.log.loading).toEqual(['获取位置中...', null])
+      expect(app.platform.log.toasts).toEqual([])
+    })
+
+    it('with no position at all says 定位失败, frees the screen, and completes with the first fix that comes', async () => {
+      hang()
+      const got = ask()
+      await vi.advanceTimersByTimeAsync(FIRST_FIX_WAIT_MS)
+      expect(got.now).toBe('nothing yet')
+      expect(app.platform.log.toasts).toEqual(['定位失败'])
+      expect(app.platform.log.loading.at(-1)).toBeNull()
+      app.position.watchLocation()
+      app.platform.pushWatchFix({ longitude: 120.3, latitude: 31.9, address: { poiName: '北站' } })
+      await flush()
+      const [lng, lat] = wgs84ToGcj02(120.3, 31.9)
+      expect(got.now).toEqual({ longitude: lng, latitude: lat, address: { poiName: '北站' } })
+    })
+
+    it('a failed one-shot with nothing known: 定位失败 at once, and no completion until a fix comes', async () => {
+      app.platform.fixes = [null]
+      const got = ask()
+      await flush()
+      expect(app.platform.log.toasts).toEqual(['定位失败'])
+      await vi.advanceTimersByTimeAsync(60000)
+      expect(got.now).toBe('nothing yet')
+      expect(await app.position.nowAddressOrNone()).toMatchObject({ longitude: 120.1, latitude: 30.2 })
+    })
+  })
+
+  it('back in front, an overdue ten-second report goes at once and its period starts again', async () => {
+    const front: (() => void)[] = []
+    app.platform.runtime.onForeground = (l) => (front.push(l), () => front.splice(front.indexOf(l), 1))
+    app.position.watchStartLocation('42')
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(reports(app)).toHaveLength(1)
+    // hidden: the page's timers are held back while the clock runs on
+    vi.setSystemTime(Date.now() + 95000)
+    front.forEach((l) => l())
     await flush()
-    expect(done).toBe(false)
-    expect(app.platform.log.loading.at(-1)).toBeNull()
+    expect(reports(app)).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(9999)
+    expect(reports(app)).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(reports(app)).toHaveLength(3)
+    // shown again soon after a tick: nothing extra
+    front.forEach((l) => l())
+    await flush()
+    expect(reports(app)).toHaveLength(3)
+    app.position.cancelStartWatchLocation()
+    expect(front).toHaveLength(0)
   })
 
   it('a reopened app with a stored login watches again without a new login; an ended login stops the watch', async () => {

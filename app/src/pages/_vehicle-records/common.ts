@@ -86,27 +86,11 @@ export function createFormPlace(ctx: AppContext, opts: { loading?: string } = {}
   const { platform, position } = ctx
   const place = reactive({ longitude: 0, latitude: 0, poiName: '', clock: '' })
   const showings = createScopes(platform.timers)
-  const take = (longitude: number, latitude: number, poiName: unknown) => {
-    place.longitude = longitude
-    place.latitude = latitude
-    place.poiName = typeof poiName === 'string' ? poiName : ''
-  }
   return {
     place,
     show() {
       const showing = showings.begin()
-      if (opts.loading) {
-        platform.ui.showLoading(opts.loading)
-        void platform.location
-          .getLocation({ type: 'gcj02', geocode: true })
-          .catch(() => null)
-          .then((fix) => {
-            platform.ui.hideLoading()
-            if (showing.live && fix && Number.isFinite(fix.longitude) && Number.isFinite(fix.latitude)) take(fix.longitude, fix.latitude, fix.address?.poiName)
-          })
-      } else {
-        takePlace(showing, position, place)
-      }
+      takePlace(showing, position, place, opts.loading)
       runClock(showing, platform.timers, (clock) => (place.clock = clock))
     },
     hide: () => showings.end(),

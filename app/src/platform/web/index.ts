@@ -6,6 +6,7 @@ import { webPlayer } from './player'
 import { lazyCamera, lazyCredentials, lazyImage, lazyLocation, lazyMapView, lazyRecorder, lazyScanner } from './lazy'
 import { webDialer, webPermissions, webRichText, webRuntime, webSystem, webTimers } from './misc'
 import { webNetwork } from './network'
+import { pacedLocation } from '../pace'
 
 export function createWebPlatform(config: AppConfig): Platform {
   return {
@@ -15,10 +16,13 @@ export function createWebPlatform(config: AppConfig): Platform {
     http: webHttp,
     // Demo mode drives along the current shift instead of asking the device. Either loads at the
     // first fix asked for, after the first screen.
-    location:
+    // The watch delivers by minimum time and distance, as a phone's position service does.
+    location: pacedLocation(
       config.positionSource === 'simulated'
         ? lazyLocation(() => import('./simulated').then((m) => m.createSimulatedLocation(config)))
         : lazyLocation(() => import('./location').then((m) => m.createWebLocation(config))),
+      { timers: webTimers, onForeground: webRuntime.onForeground },
+    ),
     camera: lazyCamera,
     image: lazyImage,
     recorder: lazyRecorder(),

@@ -5,10 +5,8 @@ import { reverseGeocode } from '../services'
 const FIX_TIMEOUT = 15000
 /** A one-shot fix may be this old: a fresh one would hardly differ. */
 const ONE_SHOT_MAX_AGE = 5000
-/** When the receiver gives no new fix in time, the watch's latest one serves if it is at most this old. */
-const WATCH_FIX_SERVES = 30000
-/** How long a one-shot request waits for a new fix when the watch has a recent one to fall back on. */
-const WAIT_WITH_WATCH_FIX = 3000
+/** How long a one-shot request waits for a new fix when a running watch has one to fall back on. */
+export const WAIT_WITH_WATCH_FIX = 3000
 
 /**
  * Turns a WGS-84 reading into the fix that was asked for: GCJ-02 where `type` says so, and the
@@ -33,10 +31,13 @@ export async function completeFix(
   return fix
 }
 
-// Device position from the browser (WGS-84). A browser may hold back a new one-shot fix while a
-// watch is running and the phone stands still; the watch's latest fix then stands in for it.
+// Device position from the browser (WGS-84). A browser holds back new fixes while a watch is
+// running and the phone stands still, for as long as it stands: the latest fix then stands in for
+// a one-shot one, however old, as long as a watch runs (a phone that has moved since would have
+// given the watch a new one).
 export function createWebLocation(config: AppConfig): LocationService {
-  let latest: { fix: Fix; at: number } | null = null
+  let latest: Fix | null = null
+  const watching = new Set<number>()
   const toFix = (p: GeolocationPosition): Fix => ({
     longitude: p.coords.longitude,
     latitude: p.coords.latitude,
@@ -49,7 +50,7 @@ export function createWebLocation(config: AppConfig): LocationService {
   return {
     async getLocation(options) {
       if (!supported()) return null
-      const recent = () => (latest && Date.now() - latest.at <= WATCH_FIX_SERVES ? latest.fix : null)
+      const recent = () => (watching.size > 0 ? latest : null)
       const asked = new Promise<Fix | 'denied' | 'none'>((resolve) => {
         navigator.geolocation.getCurrentPosition(
           (p) => resolve(toFix(p)),
@@ -57,28 +58,35 @@ export function createWebLocation(config: AppConfig): LocationService {
           { enableHighAccuracy: true, timeout: FIX_TIMEOUT, maximumAge: ONE_SHOT_MAX_AGE },
         )
       })
-      // A phone standing still may give no new fix for a long while: with a recent one from the
-      // watch at hand, the driver does not wait the full time-out for it.
-      const got = recent()
-        ? await Promise.race([asked, new Promise<'none'>((r) => setTimeout(() => r('none'), WAIT_WITH_WATCH_FIX))])
-        : await asked
+      // A phone standing still may give no new fix for a long while: once a running watch has one
+      // at hand, the driver does not wait the full time-out for it.
+      const watchFix = new Promise<'none' | 'wait'>((r) => setTimeout(() => r(recent() ? 'none' : 'wait'), WAIT_WITH_WATCH_FIX))
+      let got = await Promise.race([asked, watchFix])
+      if (got === 'wait') got = await asked
+      if (typeof got === 'object' && watching.size > 0) latest = got
       const raw = typeof got === 'object' ? got : got === 'none' ? recent() : null
       return raw ? completeFix(config, raw, options) : null
     },
     watchPosition(options, onFix, onError) {
       if (!supported()) return -1
-      return navigator.geolocation.watchPosition(
+      const handle = navigator.geolocation.watchPosition(
         (p) => {
+          if (!watching.has(handle)) return
           const fix = toFix(p)
-          latest = { fix, at: Date.now() }
+          latest = fix
           onFix(fix)
         },
         (e) => onError?.(e.message),
         { enableHighAccuracy: true, maximumAge: options.maximumAge },
       )
+      watching.add(handle)
+      return handle
     },
     clearWatch(handle) {
       if (handle >= 0 && supported()) navigator.geolocation.clearWatch(handle)
+      watching.delete(handle)
+      // Without a watch a still phone's fix tells nothing of where it is now.
+      if (watching.size === 0) latest = null
     },
   }
 }

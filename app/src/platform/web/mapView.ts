@@ -88,7 +88,9 @@ export function createWebMapView(config: AppConfig): MapViewService {
       const handle: MapViewHandle = {
         setCenter(longitude, latitude, scale) {
           if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) return
-          map.setView([latitude, longitude], scale ?? map.getZoom(), { animate: true })
+          // Without animation: the bus moves a few metres at every fix, and an animated pan each
+          // time would keep the phone drawing frames all the way.
+          map.setView([latitude, longitude], scale ?? map.getZoom(), { animate: false })
         },
         setMarkers(markers) {
           markerLayer.clearLayers()

@@ -36,6 +36,14 @@ export const webRuntime: RuntimeService = {
     if (!wl || (wakeLock && !wakeLock.released)) return
     wl.request('screen').then((l) => (wakeLock = l)).catch(() => undefined)
   },
+  onForeground(listener) {
+    if (typeof document === 'undefined') return () => undefined
+    const onChange = () => {
+      if (document.visibilityState === 'visible') listener()
+    }
+    document.addEventListener('visibilitychange', onChange)
+    return () => document.removeEventListener('visibilitychange', onChange)
+  },
 }
 
 export const webPermissions: PermissionsService = {

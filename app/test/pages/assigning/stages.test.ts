@@ -133,7 +133,7 @@ describe('trip execution', () => {
     expect(app.platform.log.requests.find((r) => r.path === POINTS)!.query).toEqual({ taskId: 't1', pageNo: 1, pageSize: 100 })
   })
 
-  it('saves a midway point at the place of a gcj02 fix and reloads the points; no fix sends nothing', async () => {
+  it('saves a midway point at the place of a gcj02 fix and reloads the points; no fix sends nothing and says 定位失败', async () => {
     let count = 0
     app.platform.respond = (req) => (req.path === POINTS ? points(count) : (req.path === SAVE_POINT && count++, ok(null)))
     const s = await open<Exec>(EXECUTION)
@@ -141,7 +141,8 @@ describe('trip execution', () => {
     app.platform.fixes = [null]
     await s.arriveMidway()
     expect(posted(SAVE_POINT)).toEqual([])
-    expect(app.platform.log.loading.slice(before)).toEqual(['加载中', null])
+    expect(app.platform.log.loading.slice(before)).toEqual(['加载中', null, null])
+    expect(app.platform.log.toasts).toEqual(['定位失败'])
     void s.arriveMidway()
     void s.arriveMidway()
     await flush(20)

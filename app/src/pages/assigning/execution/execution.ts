@@ -126,13 +126,13 @@ export const tripExecution = defineScreen((ctx) => {
     /** "到达中途站点(停车)": the place where the driver is, saved as a midway point. */
     async arriveMidway() {
       if (!pointGuard.take()) return
-      platform.ui.showLoading(POINTS_LOADING)
-      const fix = await platform.location.getLocation({ type: 'gcj02', geocode: true })
-      if (!fix || !Number.isFinite(fix.longitude) || !Number.isFinite(fix.latitude)) {
+      // The app's freshest position when the one-shot is slow; with none at all the driver is told.
+      const fix = await ctx.position.nowAddressOrNone(POINTS_LOADING)
+      if (!fix) {
         pointGuard.release()
-        platform.ui.hideLoading()
         return
       }
+      platform.ui.showLoading(POINTS_LOADING)
       const poiName = typeof fix.address?.poiName === 'string' ? fix.address.poiName : ''
       const r = await saveMidwayPoint(
         server,

@@ -93,3 +93,6 @@ export class NavigationSteps {
     return out
   }
 }
+
+/** The first fix of a showing waits this long for the one-shot before the app's freshest position stands in. */
+export const FIRST_FIX_WAIT_MS = 3000

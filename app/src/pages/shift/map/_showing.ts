@@ -86,11 +86,16 @@ export function arrivalReports(ctx: AppContext, now: () => ReportState) {
   return {
     sendArrival(index: number, siteType: number): Promise<void> {
       const { record, own, placeName, distance } = now()
+      // Before the showing's first fix (a tap in its first seconds) the app's freshest position
+      // stands in: an arrival is never placed at 0, 0 while a position is known.
+      const known = own ? null : position.latest()
+      const at = own ?? known
+      const knownPlace = typeof known?.address?.poiName === 'string' ? known.address.poiName : ''
       const body = {
-        address: placeName,
+        address: placeName || knownPlace,
         kmNumber: distance,
-        latitude: own?.latitude ?? 0,
-        longitude: own?.longitude ?? 0,
+        latitude: at?.latitude ?? 0,
+        longitude: at?.longitude ?? 0,
         siteType,
         taskId: record.id,
         curSiteOrder: index,

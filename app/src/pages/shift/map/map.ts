@@ -5,12 +5,12 @@
 import { computed, markRaw, reactive } from 'vue'
 import { defineScreen, parseRecord } from '../../../shell/screen'
 import type { Fix, MapMarker } from '../../../platform/types'
-import { createScope, createScopes } from '../../../common/scope'
+import { createScope, createScopes, type Scope } from '../../../common/scope'
 import { REQUEST_TIMEOUT } from '../../../common/server'
 import { taskStations, type ShiftRecord } from '../../../api/shift'
 import { readRunningStations } from '../../../api/station'
 import { stationFrameOf } from './_geo'
-import { NavigationSteps, OVERVIEW_MS, OWN_ICON, PARKING_SPOT_PATH, POLL_PERIOD_MS, openingText } from './_rules'
+import { FIRST_FIX_WAIT_MS, NavigationSteps, OVERVIEW_MS, OWN_ICON, PARKING_SPOT_PATH, POLL_PERIOD_MS, openingText } from './_rules'
 import { requestLegs, type Legs } from './_legs'
 import { advance, atIndex, confirmArrival, startProgress, type Course, type Effect, type Progress } from './_progress'
 import { stationEntries, stationMarkers } from './_stations'
@@ -63,8 +63,8 @@ export const shiftMap = defineScreen((ctx) => {
   }
 
   const count = () => run.course.stations.length
-  const getFix = () =>
-    platform.location.getLocation({ type: 'wgs84', altitude: true, geocode: true }).catch(() => null)
+  // The map's fixes are the app's freshest position too (a report screen falls back on them).
+  const getFix = () => ctx.position.locate({ type: 'wgs84', altitude: true, geocode: true }).catch(() => null)
 
   /** Distance and duration of the top line: by road from the bus to the station it heads for (the latest ask wins). */
   const routeToNext = () => {
@@ -155,6 +155,26 @@ export const shiftMap = defineScreen((ctx) => {
     routeToNext()
   }
 
+  /**
+   * The first fix of a showing: the one-shot when it comes quickly, else the freshest position the
+   * app has (a still phone's browser may hold a one-shot back for long), else none: the stations
+   * are drawn and announced either way.
+   */
+  const firstOf = (s: Scope) => {
+    let taken = false
+    const take = s.guard((fix: Fix | null) => {
+      if (taken) return
+      taken = true
+      firstFix(fix)
+    })
+    const known = (): Fix | null => {
+      const k = ctx.position.latest()
+      return k ? { longitude: k.longitude, latitude: k.latitude, address: k.address } : null
+    }
+    void getFix().then((fix) => take(usableFix(fix) ? fix : known()))
+    s.later(() => take(known()), FIRST_FIX_WAIT_MS)
+  }
+
   const takeStations = (data: unknown) => {
     const s = showings.current
     const reply = readRunningStations(data)
@@ -177,7 +197,7 @@ export const shiftMap = defineScreen((ctx) => {
     })
     run.course = markRaw({ stations, frame, steps: run.legs.steps })
     state.nextName = state.stations[state.stationIndex]?.instruction_name ?? ''
-    void getFix().then(s.guard(firstFix))
+    firstOf(s)
   }
 
   return {

@@ -7,6 +7,7 @@ import type { PhotoRecord } from '../../../api/attachments'
 import { correctInspection, storedInspection, type InspectionItem, type StoredInspection } from '../../../api/inspection'
 import { sendGuard, submit } from '../../guard'
 import { LOADING, TASK_LIST_PATH } from '../_rules'
+import { takePlace } from '../../clock'
 
 const VIEW = '1'
 const CORRECTION = '2'
@@ -72,16 +73,10 @@ export const updateCheckScreen = defineScreen((ctx) => {
     if (correcting()) for (const { index, photo } of unsaved) putBack(index, photo)
   }
 
-  const locate = async () => {
+  const locate = () => {
     const asked = fixes.begin()
-    platform.ui.showLoading(LOADING)
-    const fix = await platform.location.getLocation({ type: 'gcj02', geocode: true }).catch(() => null)
-    if (!asked.live) return
-    platform.ui.hideLoading()
-    if (!fix || !Number.isFinite(fix.longitude) || !Number.isFinite(fix.latitude)) return
-    state.longitude = fix.longitude
-    state.latitude = fix.latitude
-    state.poiName = typeof fix.address?.poiName === 'string' ? fix.address.poiName : ''
+    // The app's freshest position when the one-shot is slow: a photo is never stamped 0, 0 while one is known.
+    takePlace(asked, ctx.position, state, LOADING)
   }
 
   const correcting = () => state.type === CORRECTION

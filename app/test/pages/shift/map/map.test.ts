@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, flush, ok, stackPaths } from '../../../fakePlatform'
-import { LEG_AHEAD, LEG_DRIVEN, LEG_DRIVING } from '../../../../src/pages/shift/map/_rules'
+import { FIRST_FIX_WAIT_MS, LEG_AHEAD, LEG_DRIVEN, LEG_DRIVING } from '../../../../src/pages/shift/map/_rules'
 import type { HttpResult } from '../../../../src/platform/types'
 import { wgs84ToGcj02 } from '../../../../src/platform/coords'
 import { SETTLE_MS } from '../../../../src/shell/navigator'
@@ -325,6 +325,47 @@ describe('live map: failures and closing', () => {
     expect(t.p.log.requests.filter((r) => r.path === STATIONS_PATH)).toHaveLength(2)
     expect(t.spoken()).toEqual(['请前往始发站文三路', '请前往始发站文三路'])
     expect(t.model().state.markers).toHaveLength(4)
+  })
+})
+
+describe('live map: a still phone whose one-shot fixes do not come', () => {
+  const hangFixes = (t: MapTest) => (t.p.location.getLocation = () => new Promise(() => {}))
+
+  it('opened a second time without closing the app, it still draws and announces its stations, at the freshest position', async () => {
+    const t = mapTest(stations(3))
+    t.p.defaultFix = { ...offset(BASE, -300) }
+    t.app.position.watchLocation()
+    await open(t)
+    await vi.advanceTimersByTimeAsync(2200)
+    expect(t.model().state.markers.slice(1)).toHaveLength(3)
+    await t.app.nav.open('pages/index/index')
+    await t.app.nav.back() // the map goes
+    hangFixes(t)
+    t.p.pushWatchFix({ ...offset(BASE, -250) })
+    await open(t)
+    await vi.advanceTimersByTimeAsync(FIRST_FIX_WAIT_MS + 200)
+    expect(t.model().state.markers.slice(1).map((m) => m!.label)).toEqual(['1', '2', '3'])
+    expect(t.spoken().at(-1)).toBe('请前往始发站文三路')
+    expect(t.model().state.own).toMatchObject(offset(BASE, -250))
+  })
+
+  it('"确认到站" in the first seconds reports the position the app knows, not 0, 0', async () => {
+    const t = mapTest(stations(3))
+    t.app.position.watchLocation()
+    t.p.pushWatchFix({ ...offset(BASE, -40) })
+    hangFixes(t)
+    await open(t)
+    t.model().confirmArrival()
+    await flush()
+    expect(t.reports()).toEqual([expect.objectContaining({ curSiteOrder: 1, ...offset(BASE, -40) })])
+  })
+
+  it('with no position at all the stations are still drawn, a few seconds on', async () => {
+    const t = mapTest(stations(2))
+    hangFixes(t)
+    await open(t)
+    await vi.advanceTimersByTimeAsync(FIRST_FIX_WAIT_MS + 200)
+    expect(t.model().state.markers.slice(1)).toHaveLength(2)
   })
 })
 
