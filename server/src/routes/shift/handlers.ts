@@ -8,8 +8,8 @@ import type { SimContext } from '../../types.ts'
 import { ensureToday } from './demo.ts'
 import { SHIFT_SCHEMAS } from './schemas.ts'
 import { stageHandlersOf } from './stages.ts'
-import { inspectionPage } from '../inspection/tasks.ts'
-import { strangerUpload } from '../upload/owned.ts'
+import { strangerUpload } from '../upload/index.ts'
+import { inspectionPagerOf } from './kinds.ts'
 import {
   addStageReport, addTemperature, runningShiftsOf, saveShiftProgress, shiftById, shiftsOf, siteCountOf, sitesOf, shiftPage, taskRow,
 } from './store.ts'
@@ -35,7 +35,7 @@ export function registerShiftEndpoints(app: FastifyInstance, ctx: SimContext): v
     const pageSize = positiveInt(q.pageSize, 10, 100)
     const inspections = String(q.spotCheckFlag ?? '') === '1'
     const page = { userId: user.id, day, pageNo, pageSize }
-    const { records, total } = inspections ? inspectionPage(db, page) : shiftPage(db, page)
+    const { records, total } = inspections ? inspectionPagerOf(ctx)(db, page) : shiftPage(db, page)
     return ok({ records, total, size: pageSize, current: pageNo, pages: Math.ceil(total / pageSize) })
   })
 

@@ -9,7 +9,7 @@ import { RESCUE_STATUS } from './rules.ts'
 import { dateTimeText } from '../../days.ts'
 import type { Database, SimContext } from '../../types.ts'
 import { insertOilCard, insertRecord, type Fields, type StoredRecord } from './store.ts'
-import { shareDemoFiles } from '../upload/owned.ts'
+import { shareDemoFiles } from '../upload/index.ts'
 
 const CARDS: Record<DemoDriver['key'], string[]> = {
   fixed: ['1000113200018800001', '1000113200018800002'],
