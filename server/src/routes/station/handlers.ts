@@ -90,6 +90,19 @@ function ownShift(ctx: SimContext, req: FastifyRequest, taskId: unknown): { shif
 /** A report naming another driver as its sender is refused. */
 const otherSender = (userId: unknown, user: UserRow) => str(userId) !== '' && str(userId) !== user.id
 
+/** What both boarding reports check first: the driver's own shift, sent as themselves, with their own recordings. */
+function boardingReportOf(ctx: SimContext, req: FastifyRequest, body: Record<string, unknown>):
+  { own: { shift: ShiftRecord; user: UserRow }; notes: { filePath: string; audioTime: number }[] } | { refusal: string } {
+  const own = ownShift(ctx, req, body.taskId)
+  if ('refusal' in own) return own
+  if (otherSender(body.userId, own.user)) return { refusal: '无权提交其他驾驶员的乘客信息' }
+  const notes = ((body.kdDriverTaskAttachForMobileList as { filePath: string; audioTime?: unknown }[] | undefined) ?? [])
+    .map((n) => ({ filePath: n.filePath, audioTime: Number(n.audioTime) || 0 }))
+  const stranger = strangerUpload(ctx.db, notes.map((n) => n.filePath), own.user.id)
+  if (stranger !== undefined) return { refusal: `录音不存在：${stranger}` }
+  return { own, notes }
+}
+
 /** The driver's temperature class as a reading for the detail (the class value where none is known). */
 const READINGS: Record<string, string> = { '1': '36.5', '2': '37.6', '3': '38.4' }
 
@@ -124,13 +137,9 @@ export function registerStationEndpoints(app: FastifyInstance, ctx: SimContext):
   // A station's riders (by list or scanned); moves the shift on and answers the next station's order.
   app.post('/kdTaskSitePassengerDetail/addForMobile', { schema: passengerReportSchema }, async (req) => {
     const body = req.body as Record<string, unknown>
-    const own = ownShift(ctx, req, body.taskId)
-    if ('refusal' in own) return fail(own.refusal)
-    if (otherSender(body.userId, own.user)) return fail('无权提交其他驾驶员的乘客信息')
-    const notes = ((body.kdDriverTaskAttachForMobileList as { filePath: string; audioTime?: unknown }[] | undefined) ?? [])
-      .map((n) => ({ filePath: n.filePath, audioTime: Number(n.audioTime) || 0 }))
-    const stranger = strangerUpload(db, notes.map((n) => n.filePath), own.user.id)
-    if (stranger !== undefined) return fail(`录音不存在：${stranger}`)
+    const report = boardingReportOf(ctx, req, body)
+    if ('refusal' in report) return fail(report.refusal)
+    const { own, notes } = report
     const order = intOf(body.curSiteOrder) ?? 0
     const next = boardingAfterPassengerReport({ taskStatus: own.shift.taskStatus, curSiteOrder: own.shift.curSiteOrder }, order, own.shift.siteCount)
     if (!next.ok) return fail(next.message)
@@ -147,13 +156,9 @@ export function registerStationEndpoints(app: FastifyInstance, ctx: SimContext):
   // Head counts of every station at once: boarding is finished.
   app.post('/kdTaskSitePassengerDetail/addNoPassengerForMobile', { schema: headCountSchema }, async (req) => {
     const body = req.body as Record<string, unknown>
-    const own = ownShift(ctx, req, body.taskId)
-    if ('refusal' in own) return fail(own.refusal)
-    if (otherSender(body.userId, own.user)) return fail('无权提交其他驾驶员的乘客信息')
-    const notes = ((body.kdDriverTaskAttachForMobileList as { filePath: string; audioTime?: unknown }[] | undefined) ?? [])
-      .map((n) => ({ filePath: n.filePath, audioTime: Number(n.audioTime) || 0 }))
-    const stranger = strangerUpload(db, notes.map((n) => n.filePath), own.user.id)
-    if (stranger !== undefined) return fail(`录音不存在：${stranger}`)
+    const report = boardingReportOf(ctx, req, body)
+    if ('refusal' in report) return fail(report.refusal)
+    const { own, notes } = report
     const next = shiftAfterHeadCount({ taskStatus: own.shift.taskStatus, curSiteOrder: own.shift.curSiteOrder })
     if (!next.ok) return fail(next.message)
     const counts = (body.kdTaskSiteNoPassengerForMobileList as Record<string, unknown>[])
