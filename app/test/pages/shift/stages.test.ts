@@ -6,7 +6,7 @@ import type { PagePath } from '../../../src/shell/registry'
 import { shiftStart } from '../../../src/pages/shift/start/start'
 import { terminalScreen } from '../../../src/pages/shift/zhong-dian-zhan/zhong-dian-zhan'
 import { parkingScreen } from '../../../src/pages/shift/parking-spots/parking-spots'
-import { odometerCheck } from '../../../src/pages/shift/_stage'
+import { odometerCheck } from '../../../src/pages/_stage/stage'
 
 const START = 'pages/shift/start/start'
 const TERMINAL = 'pages/shift/zhong-dian-zhan/zhong-dian-zhan'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { advance, confirmArrival, startProgress, type Course, type Effect, type FixInput, type Progress } from '../../../../src/pages/shift/map/_progress'
 import { NavigationSteps, arrivalText } from '../../../../src/pages/shift/map/_rules'
-import type { StationFrame } from '../../../../src/pages/shift/map/_geo'
+import type { StationFrame } from '../../../../src/common/geo'
 import { gcj02ToWgs84, wgs84ToGcj02 } from '../../../../src/platform/coords'
 import { BASE, offset } from './fixture'
 

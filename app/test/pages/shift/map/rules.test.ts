@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { distanceMetres, parsePolyline } from '../../../../src/pages/shift/map/_geo'
+import { distanceMetres, parsePolyline } from '../../../../src/common/geo'
 import {
   LEG_AHEAD, LEG_DRIVEN, LEG_DRIVING, NavigationSteps, arrivalText, isSubmissionFix, legColour, openingText, siteTypeFor, stepText,
 } from '../../../../src/pages/shift/map/_rules'

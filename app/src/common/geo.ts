@@ -1,5 +1,5 @@
 // Distances on the map and the point lists of the routing service.
-import { EARTH_RADIUS_KM, centralAngle, wgs84ToGcj02 } from '../../../platform/coords'
+import { EARTH_RADIUS_KM, centralAngle, wgs84ToGcj02 } from '../platform/coords'
 
 const RAD = Math.PI / 180
 

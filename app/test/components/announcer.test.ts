@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, flush, type FakePlatform, type FakePlayer } from '../../../fakePlatform'
-import { TEST_CONFIG } from '../../../fakePlatform'
-import { createAnnouncer } from '../../../../src/pages/shift/map/_announcer'
-import { synthesisAddress, TOKEN_EMPTY, TOKEN_FAILED } from '../../../../src/platform/services'
-import type { HttpResult } from '../../../../src/platform/types'
-import { texOf } from './fixture'
+import { createFakePlatform, flush, type FakePlatform, type FakePlayer } from '../fakePlatform'
+import { TEST_CONFIG } from '../fakePlatform'
+import { createAnnouncer } from '../../src/components/voice/announcer'
+import { synthesisAddress, TOKEN_EMPTY, TOKEN_FAILED } from '../../src/platform/services'
+import type { HttpResult } from '../../src/platform/types'
+import { texOf } from '../pages/shift/map/fixture'
 
 const TOKEN_OK: HttpResult = { status: 200, body: JSON.stringify({ access_token: 'TK', expires_in: 2592000 }) }
 

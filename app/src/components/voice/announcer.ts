@@ -1,10 +1,10 @@
 // The speech announcer: short texts to speech through the cloud synthesis service, one clip
 // after another. One announcer serves the whole app, so its queue is shared by every caller.
-import type { AppConfig, AudioPlayer, Platform } from '../../../platform/types'
-import type { AppContext } from '../../../shell/screen'
-import { singleton } from '../../../shell/screen'
-import { speechToken, synthesisAddress } from '../../../platform/services'
-import { createScope } from '../../../common/scope'
+import type { AppConfig, AudioPlayer, Platform } from '../../platform/types'
+import type { AppContext } from '../../shell/screen'
+import { singleton } from '../../shell/screen'
+import { speechToken, synthesisAddress } from '../../platform/services'
+import { createScope } from '../../common/scope'
 
 /** A clip that neither ends nor fails within this time (a stalled stream) counts as ended, so the queue goes on. */
 const CLIP_LIMIT_MS = 60000
