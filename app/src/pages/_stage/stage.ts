@@ -1,5 +1,5 @@
-// What the stage screens of a shift share: the odometer rule, the stage report body, the clock,
-// the one-shot position with its place name, and (from `../guard`) the guard that keeps a report from going twice.
+// What the report screens of shifts, trips and clock-off share: the odometer rule, the stage report body,
+// the clock, the one-shot position with its place name, and (from `../guard`) the guard that keeps a report from going twice.
 import { reactive } from 'vue'
 import type { AppContext, Params } from '../../shell/screen'
 import { parseRecord } from '../../shell/screen'
