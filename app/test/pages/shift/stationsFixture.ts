@@ -1,3 +1,5 @@
+// What the station screens' tests share: the page paths and endpoints, a shift on four stations
+// with two riders each, and an app whose station and rider queries answer them.
 import type { PagePath } from '../../../src/shell/registry'
 import { vi } from 'vitest'
 import { createTestApp, flush, ok, type RecordedRequest, type TestApp } from '../../fakePlatform'
@@ -26,7 +28,6 @@ export const P = {
   home: 'pages/index/index',
   list: 'pages/shift/shift-list/shift-list',
 } as const satisfies Record<string, PagePath>
-
 export const API = {
   stage: '/driver/kdDriverTaskDetail/add',
   temperature: '/kdDriverTemperature/add',
@@ -38,17 +39,13 @@ export const API = {
   figures: '/kdTaskSitePassengerDetail/getTaskSiteDetailForMobile',
   boarded: '/kdTaskSitePassengerDetail/getTaskSitePassengerDetailForMobile',
 }
-
 export const TEMPERATURES = [{ value: '0', text: '请选择体温' }, { value: '1', text: '正常' }, { value: '2', text: '低热' }]
-
 export const STATIONS = ['A', 'B', 'C', 'D'].map((n, i) => ({ id: `s${i}`, siteName: n, arriveTime: `08:0${i}` }))
-
 export const ridersOf = (siteId: string) => [1, 2].map((k) => ({ id: `${siteId}-r${k}`, passengerName: `${siteId}-${k}`, headPortrait: '', getOnOrOff: null, temperatureType: null, siteId }))
 
 export const base = { id: 't1', userId: 'u1', taskName: '火车站-清名桥0900', taskDate: '2025-06-10 09:00:00', classId: 'c1', routeId: 'r1', advanceIgnitionFlag: 0, mustStopFlag: 1 }
 
 export type Answer = (req: RecordedRequest) => HttpResult | 'hang'
-
 export function setup(answers: Record<string, Answer> = {}) {
   vi.useFakeTimers()
   vi.setSystemTime(new Date('2025-06-10T08:00:00'))
@@ -66,13 +63,10 @@ export function setup(answers: Record<string, Answer> = {}) {
   app.platform.respond = (req) => (answers[req.path] ?? defaults[req.path])?.(req) ?? ok(null)
   return app
 }
-
 export const sent = (app: TestApp, path: string) => app.platform.log.requests.filter((r) => r.path === path).map((r) => (r.method === 'GET' ? r.query : r.body) as Record<string, any>)
-
 export async function open<T>(app: TestApp, path: PagePath, params: Record<string, string> = {}) {
   await app.nav.open(path, params)
   await flush(20)
   return app.nav.top()!.model as unknown as T
 }
-
 export const withShift = (record: object) => ({ shiftInfo: JSON.stringify(record) })
