@@ -1,53 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, fail, flush, ok, stackPaths } from '../../fakePlatform'
-import type { TestApp } from '../../fakePlatform'
-import type { HttpResult } from '../../../src/platform/types'
-import { mineScreen } from '../../../src/pages/user-center/mine/mine'
-import { cardInfoScreen } from '../../../src/pages/user-center/card-info/card-info'
-import { PASSWORD_ELSEWHERE, updatePassScreen } from '../../../src/pages/user-center/update-pass/update-pass'
-import { statusColour } from '../../../src/pages/user-center/_status-colour'
-import { rememberedPassword } from '../../../src/store/credentials'
+import { createTestApp, fail, flush, ok, stackPaths } from '../../../fakePlatform'
+import type { TestApp } from '../../../fakePlatform'
+import { mineScreen } from '../../../../src/pages/user-center/mine/mine'
+import { cardInfoScreen } from '../../../../src/pages/user-center/card-info/card-info'
+import { updatePassScreen } from '../../../../src/pages/user-center/update-pass/update-pass'
+import { rememberedPassword } from '../../../../src/store/credentials'
+import { MINE, CARDS, PASS, DICT, limitList, serve, logIn } from '../fixture'
 
-const MINE = 'pages/user-center/mine/mine'
-const CARDS = 'pages/user-center/card-info/card-info'
-const PASS = 'pages/user-center/update-pass/update-pass'
 const STATUS = '/certificatefile/kdUserCertificateFile/limitstatus'
-const LIST = '/certificatefile/kdUserCertificateFile/list'
 const VERSION = '/appmanage/kdAppManage/findAppVersion'
-const DICT = '/sys/dict/getDictItems/certificate_status'
-const limitList = ['正常', '即将过期', '已过期', '已吊销'].map((text, i) => ({ value: String(i + 1), text }))
-
-function serve(app: TestApp, table: Record<string, HttpResult>) {
-  app.platform.respond = (req) => table[req.path] ?? ok(null)
-}
-
-function logIn(app: TestApp, roles: unknown[] = [{ roleName: '驾驶员' }, { roleName: '调度员' }]) {
-  app.session.set('token', 'tok')
-  app.session.set('userId', 'u1')
-  app.session.set('kdUserId', 'k1')
-  app.session.set('userInfo', JSON.stringify({ id: 'u1', realname: '王建国', telephone: '13800000001' }))
-  app.session.set('driver', JSON.stringify({ teamName: '澄舟客运一车队', vehicleType: '大型客车', plateNumber: '苏B·D2871' }))
-  app.session.set('kdUser', JSON.stringify({ drivingModel: 'A1' }))
-  app.session.set('roleList', JSON.stringify(roles))
-}
 
 type Mine = ReturnType<typeof mineScreen>
-
-describe('certificate status colour', () => {
-  it.each([
-    ['正常', '#18256E'],
-    ['即将过期', '#FFA011'],
-    ['已过期', '#FF0000'],
-    ['已吊销', '#FF0000'],
-    ['未知', ''],
-    ['', ''],
-  ])('%j is drawn in %j', (status, colour) => {
-    expect(statusColour(status, limitList)).toBe(colour)
-  })
-  it('a later position keeps the normal colour', () => {
-    expect(statusColour('第五', [...limitList, { value: '5', text: '第五' }])).toBe('')
-  })
-})
 
 describe('user centre', () => {
   let app: TestApp
@@ -211,65 +174,5 @@ describe('user centre', () => {
     await Promise.all([done, again])
     await app.nav.idle()
     expect(stackPaths(app)).toEqual([MINE, 'pages/login/login'])
-  })
-
-  it('the certificate screen lists the records with coloured states and previews a scan', async () => {
-    logIn(app)
-    serve(app, {
-      [LIST]: ok({ records: [
-        { id: 'c1', certificateType_dictText: '驾驶证', limitStatus: '正常', limitEndDate: '2030-01-01', filePath: 'certificate/c1.svg' },
-        { id: 'c2', certificateType_dictText: '从业资格证', limitStatus: '已过期', limitEndDate: '2024-01-01', filePath: '' },
-      ], total: 2 }),
-      [DICT]: ok(limitList),
-    })
-    await app.nav.open(CARDS)
-    await flush(20)
-    const m = app.nav.top()!.model as ReturnType<typeof cardInfoScreen>
-    expect(app.platform.log.requests.map((r) => r.path)).toEqual([LIST, DICT])
-    expect(app.platform.log.requests[0].query).toEqual({ userId: 'k1' })
-    expect(m.state.cards.map((c) => [c.name, c.status, c.colour, c.endDate, c.picture])).toEqual([
-      ['驾驶证', '正常', '#18256E', '2030-01-01', 'http://sim.test/dispatch/sys/common/static/certificate/c1.svg'],
-      ['从业资格证', '已过期', '#FF0000', '2024-01-01', ''],
-    ])
-    m.preview(m.state.cards[0].picture)
-    expect(app.platform.log.previews).toEqual([['http://sim.test/dispatch/sys/common/static/certificate/c1.svg']])
-    expect(app.platform.log.loading).toEqual(['加载中...', null])
-  })
-
-  it('a refused list keeps what was shown and does not fetch the dictionary', async () => {
-    serve(app, { [LIST]: fail('查询失败') })
-    await app.nav.open(CARDS)
-    await flush(20)
-    expect(app.platform.log.requests.map((r) => r.path)).toEqual([LIST])
-    expect(app.platform.log.toasts).toEqual(['查询失败'])
-  })
-
-  it.each([
-    [['', '', ''], '旧密码不能为空'],
-    [['  ', '1', '1'], '旧密码不能为空'],
-    [['1', '', ''], '新密码不能为空'],
-    [['1', '2', ' '], '确认密码不能为空'],
-    [['1', '2', '3'], '两次输入的新密码不一致'],
-  ])('change password %j: "%s" and nothing opens', async ([oldPassword, newPassword, confirmPassword], message) => {
-    await app.nav.open(PASS)
-    const m = app.nav.top()!.model as ReturnType<typeof updatePassScreen>
-    Object.assign(m.state, { oldPassword, newPassword, confirmPassword })
-    m.submit()
-    await app.nav.idle()
-    expect(app.platform.log.toasts).toEqual([message])
-    expect(stackPaths(app)).toEqual([PASS])
-  })
-
-  it('change password with valid entries says it cannot be changed here and whom to ask; nothing is sent and it stays', async () => {
-    await app.nav.open(PASS)
-    const m = app.nav.top()!.model as ReturnType<typeof updatePassScreen>
-    Object.assign(m.state, { oldPassword: '123456', newPassword: '654321', confirmPassword: '654321' })
-    const before = app.platform.log.requests.length
-    m.submit()
-    await app.nav.idle()
-    expect(app.platform.log.toasts).toEqual([])
-    expect(app.platform.log.modals.map((d) => [d.title, d.content, d.showCancel])).toEqual([['无法修改密码', PASSWORD_ELSEWHERE, false]])
-    expect(app.platform.log.requests.length).toBe(before)
-    expect(stackPaths(app)).toEqual([PASS])
   })
 })

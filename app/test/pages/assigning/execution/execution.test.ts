@@ -1,26 +1,16 @@
-import type { PagePath } from '../../../src/shell/registry'
+import type { PagePath } from '../../../../src/shell/registry'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, fail, flush, ok, stackPaths, type TestApp } from '../../fakePlatform'
-import type { HttpResult } from '../../../src/platform/types'
-import { tripStart } from '../../../src/pages/assigning/start/start'
-import { tripHalfway } from '../../../src/pages/assigning/halfway/halfway'
-import { tripExecution, notesToRegister } from '../../../src/pages/assigning/execution/execution'
-import { tripArrive } from '../../../src/pages/assigning/arrive/arrive'
-import { mayComplete } from '../../../src/pages/assigning/_trip'
+import { createTestApp, fail, flush, ok, stackPaths, type TestApp } from '../../../fakePlatform'
+import type { HttpResult } from '../../../../src/platform/types'
+import { tripStart } from '../../../../src/pages/assigning/start/start'
+import { tripHalfway } from '../../../../src/pages/assigning/halfway/halfway'
+import { tripExecution, notesToRegister } from '../../../../src/pages/assigning/execution/execution'
+import { tripArrive } from '../../../../src/pages/assigning/arrive/arrive'
+import { START, EXECUTION, HALFWAY, LIST, ARRIVE, POINTS, SIX, fix } from '../stagesFixture'
 
-const START = 'pages/assigning/start/start'
-const EXECUTION = 'pages/assigning/execution/execution'
-const HALFWAY = 'pages/assigning/halfway/halfway'
 const DONE = 'pages/assigning/done/done'
-const LIST = 'pages/assigning/list/list'
-const ARRIVE = 'pages/assigning/arrive/arrive'
-const STAGE = '/driver/kdDriverTaskDetail/add'
-const POINTS = '/api/task/outdispatchmidwaypointlist'
 const SAVE_POINT = '/api/task/saveoutdispatchmidwaypoint'
 const VOICE = '/kdDriverTaskAttach/add'
-
-const SIX = { taskId: 't1', orderNo: 'WP001', beginTime: '2025-06-10 09:00:00', agentFund: '1', needSign: '0', receivableMoney: '960' }
-const fix = { longitude: 120.3, latitude: 31.5, heading: 0, speed: 0, address: { poiName: '蠡园' } }
 
 let app: TestApp
 beforeEach(() => {
@@ -39,88 +29,6 @@ async function open<T>(path: PagePath, params: Record<string, string> = SIX) {
   await flush()
   return app.nav.top()!.model as T
 }
-
-describe('completion guard against the end date', () => {
-  const at = (iso: string) => new Date(iso).getTime()
-  it.each([
-    ['end tomorrow', '2025-06-11 08:00:00', '2025-06-10T23:59:00', false],
-    ['end today, later', '2025-06-10 23:00:00', '2025-06-10T08:00:00', true],
-    ['end yesterday', '2025-06-09 10:00:00', '2025-06-10T08:00:00', true],
-    ['end on the 31st, today the 1st of the next month', '2025-05-31 18:00:00', '2025-06-01T07:00:00', true],
-    ['end in the next year', '2026-01-01 00:00:00', '2025-12-31T23:00:00', false],
-    ['no end time', undefined, '2025-06-10T08:00:00', true],
-    ['an end time naming no day', 'soon', '2025-06-10T08:00:00', true],
-  ])('%s', (_name, end, now, allowed) => {
-    expect(mayComplete(end, at(now))).toBe(allowed)
-  })
-})
-
-describe('trip start', () => {
-  it('sends stage 5 with the place and photos, then opens execution handing on the six parameters and the end time', async () => {
-    const s = await open<ReturnType<typeof tripStart>>(START, { ...SIX, endTime: '2025-06-11 18:00:00' })
-    expect(s.state).toMatchObject({ poiName: '蠡园', clock: '2025-06-10 8:00' })
-    s.depart()
-    expect(app.platform.log.toasts).toEqual(['请输入公里数'])
-    s.addPhoto()
-    await flush()
-    s.state.mileage = '1200.5'
-    s.depart()
-    s.depart()
-    await flush()
-    expect(posted(STAGE)).toEqual([{
-      siteType: 5, taskId: 't1', address: '蠡园', latitude: 31.5, longitude: 120.3, kmNumber: 1200.5,
-      kdDriverTaskDetailAttachList: [expect.objectContaining({ filePath: 'shift/photo.jpg', photoType: 1, photographTime: '2025-06-10 8:00:00' })],
-    }])
-    expect(app.platform.log.uploads[0].fields).toEqual({ biz: 'assigning' })
-    await app.nav.idle()
-    expect(stackPaths(app)).toEqual([START, EXECUTION])
-    expect(app.nav.top()!.params).toEqual({ ...SIX, endTime: '2025-06-11 18:00:00' })
-  })
-
-  it('a refused report keeps the entries and the screen; the button works again', async () => {
-    app.platform.respond = (req) => (req.path === STAGE ? fail('任务状态异常') : ok(null))
-    const s = await open<ReturnType<typeof tripStart>>(START)
-    s.addPhoto()
-    await flush()
-    s.state.mileage = '88'
-    s.depart()
-    await flush()
-    expect(stackPaths(app)).toEqual([START])
-    expect(s.state.mileage).toBe('88')
-    expect(s.state.photos).toHaveLength(1)
-    s.depart()
-    await flush()
-    expect(posted(STAGE)).toHaveLength(2)
-  })
-})
-
-describe('midway parking', () => {
-  it('sends stage 6 with odometer photos before surroundings, then opens a new trip list', async () => {
-    const s = await open<ReturnType<typeof tripHalfway>>(HALFWAY)
-    s.addPhoto(1)
-    await flush()
-    s.addPhoto(0)
-    await flush()
-    s.addPhoto(0)
-    await flush()
-    s.state.mileage = '1300'
-    s.save()
-    await flush()
-    const [body] = posted(STAGE)
-    expect(body).toMatchObject({ siteType: 6, taskId: 't1', kmNumber: 1300 })
-    expect(body.kdDriverTaskDetailAttachList.map((p: any) => p.photoType)).toEqual([1, 1, 2])
-    expect(app.platform.log.uploads.map((u) => u.filePath.match(/@(\d+)/)![1])).toEqual(['30', '60', '60'])
-    await app.nav.idle()
-    expect(stackPaths(app)).toEqual([HALFWAY, LIST])
-  })
-
-  it('the back key opens the trip list', async () => {
-    await open(HALFWAY)
-    await app.nav.backAction()
-    await app.nav.idle()
-    expect(stackPaths(app)).toEqual([HALFWAY, LIST])
-  })
-})
 
 describe('trip execution', () => {
   const points = (n: number) => ok({ list: Array.from({ length: n }, (_, i) => ({ address: `点${i + 1}`, createTime: '2025-06-10 9:00:00' })) })
@@ -237,18 +145,5 @@ describe('trip execution', () => {
     await app.nav.backAction()
     await app.nav.idle()
     expect(stackPaths(app)).toEqual([EXECUTION, LIST])
-  })
-})
-
-describe('trip arrival', () => {
-  it('answers every button with "请输入公里数" and sends nothing, also with voice notes', async () => {
-    const s = await open<ReturnType<typeof tripArrive>>(ARRIVE, {})
-    const before = app.platform.log.requests.length
-    s.setVoices([{ filePath: 'shift/personal/a.mp3', audioTime: 2 }])
-    s.press()
-    s.press()
-    expect(app.platform.log.toasts).toEqual(['请输入公里数', '请输入公里数'])
-    expect(app.platform.log.requests.length).toBe(before)
-    expect(s.state.voices).toHaveLength(1)
   })
 })
