@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, fail, flush, ok, stackPaths, type TestApp } from '../../fakePlatform'
-import type { HttpResult } from '../../../src/platform/types'
-import { feeProblem, tripDone } from '../../../src/pages/assigning/done/done'
+import { createTestApp, fail, flush, ok, stackPaths, type TestApp } from '../../../fakePlatform'
+import type { HttpResult } from '../../../../src/platform/types'
+import { feeProblem, tripDone } from '../../../../src/pages/assigning/done/done'
 
 const DONE = 'pages/assigning/done/done'
 const LIST = 'pages/assigning/list/list'
