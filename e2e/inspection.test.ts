@@ -217,8 +217,11 @@ describe('inspection, route views and the to-do area in Chromium', () => {
     sim.clearRequests()
     const page = await newPhone(browser, sim, { storage: session })
     await page.waitForFunction(() => !!(window as any).__app)
-    // Home's start-up chain ends with the current-task check; the to-do area adds nothing after it.
+    // Home's start-up chain ends with the current-task check and, for the demo's shift under way,
+    // today's list that names it; the to-do area adds nothing after it.
     await expect.poll(() => sim.requests('/api/currentTimeHasTask').length, { timeout: 10000 }).toBeGreaterThan(0)
+    await expect.poll(() => sim.requests('/kdDriverTask/list').length, { timeout: 10000 }).toBeGreaterThan(0)
+    await page.locator('[data-test="running-shift"]').waitFor()
     sim.clearRequests()
     await page.evaluate((p) => (window as any).__app.nav.open(p), HUB)
     const hub = page.locator(screen(HUB))

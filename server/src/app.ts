@@ -1,6 +1,6 @@
 // Builds the dispatch simulator: the store, the plugins (request log, fault switches, CORS,
-// bodies, the built app), the token check and every area found in ./routes/ (a folder with an
-// index.ts, or a file, exporting `module: RouteModule`).
+// bodies, the built app), the token check and every area found in ./routes/ (a folder whose
+// index.ts exports `module: RouteModule`).
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -76,17 +76,14 @@ export type BuildOptions = SimOptions
 
 const routesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'routes')
 
-// An area is a folder of routes/ with an index.ts (or a file of routes/); either exports `module`.
-// Files beside it (store, demo data, handlers) are plain modules and are not mounted; a file
-// without `module` (a re-export of a folder's names) is skipped.
+// An area is a folder of routes/ whose index.ts exports `module`; the files beside it (handlers,
+// store, demo data) are plain modules and are not mounted.
 async function loadModules(): Promise<RouteModule[]> {
-  const isCode = (f: string) => /\.(ts|js|mjs)$/.test(f) && !/\.d\.ts$|\.test\./.test(f)
   const entries: string[] = []
   for (const e of fs.readdirSync(routesDir, { withFileTypes: true })) {
-    if (e.isDirectory()) {
-      const index = ['index.ts', 'index.js', 'index.mjs'].find((f) => fs.existsSync(path.join(routesDir, e.name, f)))
-      if (index) entries.push(path.join(e.name, index))
-    } else if (isCode(e.name)) entries.push(e.name)
+    if (!e.isDirectory()) continue
+    const index = ['index.ts', 'index.js', 'index.mjs'].find((f) => fs.existsSync(path.join(routesDir, e.name, f)))
+    if (index) entries.push(path.join(e.name, index))
   }
   entries.sort()
   const found: RouteModule[] = []

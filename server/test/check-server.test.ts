@@ -13,6 +13,7 @@ import { alterResult } from '../src/plugins/faults.ts'
 import { tlsFor } from '../src/tls.ts'
 import { checkServer, type CheckOptions, type CheckResult } from '../../tools/check-server/check.ts'
 import { judgeRead } from '../../tools/check-server/judge.ts'
+import { apiModules, unaskedReads } from '../../tools/check-server/reads.ts'
 import { readReplyTypes } from '../../tools/check-server/replyTypes.ts'
 import { checkOrigin, checkServices } from '../../tools/check-server/services.ts'
 import { createRedactor } from '../../tools/check-server/show.ts'
@@ -71,7 +72,23 @@ describe('check-server', () => {
       expect(reads.length).toBeGreaterThan(15)
       expect(reads.filter((row) => row.verdict !== 'tolerated').map((row) => [row.path, row.verdict, row.differences])).toEqual([])
       expect(reads[0].differences[0].what).toContain(omitResult ? 'left out' : 'null')
+      // a detail left out for want of a record has its own note, and is not called unasked
+      expect(r.notes.filter((n) => n.includes('does not ask yet'))).toEqual([])
+      expect(r.notes.length).toBeGreaterThan(3)
     }
+  })
+
+  it('names the GET endpoints of the app that its call list does not ask yet', async () => {
+    const endpoint = (method: string, path: string) => Object.assign(async () => undefined, { method, path })
+    const modules = {
+      shift: { taskList: endpoint('GET', '/kdDriverTask/list'), shiftDetail: endpoint('GET', '/kdDriverTask/queryByIdForMobile'), stageReport: endpoint('POST', '/driver/kdDriverTaskDetail/add'), TASK_TYPES: [1, 2] },
+      parcel: { parcelList: endpoint('GET', '/kdParcel/list') },
+    }
+    expect(unaskedReads(modules, new Set(['shift.taskList']))).toEqual(['shift.shiftDetail (/kdDriverTask/queryByIdForMobile)', 'parcel.parcelList (/kdParcel/list)'])
+    // the app's own folder is read, a module's file name naming its readings as the check does
+    const found = await apiModules()
+    expect(unaskedReads(found, new Set()).length).toBeGreaterThan(25)
+    expect(unaskedReads(found, new Set()).some((r) => r.startsWith('shift.taskList ('))).toBe(true)
   })
 
   it('sends no POST or PUT but the login, also while it checks the services', async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { latestPositionOf, positionsOf } from '../src/routes/position/index.ts'
-import { PLACES } from '../src/routes/geocode.ts'
+import { PLACES } from '../src/routes/standins/geocode.ts'
 import { demoDriver } from '../src/seed.ts'
 import { makeSim, tokenFor } from './helpers.ts'
 

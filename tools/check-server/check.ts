@@ -20,6 +20,7 @@ import * as session from '../../app/src/api/session'
 import { REQUEST_TIMEOUT } from '../../app/src/common/server'
 import { exchange, withQuery, type Exchange } from './http'
 import { graver, judgeRead, judgeRefusedRead, verdictOf, type Difference, type Verdict } from './judge'
+import { apiModules, unaskedReads } from './reads'
 import { readReplyTypes, type Desc } from './replyTypes'
 import { createRedactor, member, sample, shown, type Redactor } from './show'
 
@@ -291,6 +292,9 @@ export async function checkServer(opts: CheckOptions): Promise<CheckResult> {
       : `no ${what} of ${day} was found: ${detail} not checked`)
   }
   const id = (v: unknown) => member(String(v), redact)
+  // readings left out for want of a record to follow: said by their own note, not as unasked
+  const skipped = new Set<string>()
+  const skip = (...fns: unknown[]) => { for (const f of fns) skipped.add(names.get(f) ?? '') }
 
   // ---------------------------------------------------------------- home and user centre
   const summary = await call<home.ShiftSummary | string>(home.shiftSummary.path, home.shiftSummary, { userId, taskDate: time, taskType: 1 })
@@ -318,24 +322,33 @@ export async function checkServer(opts: CheckOptions): Promise<CheckResult> {
     const figures = await call<station.StationFigure[]>(station.stationFigures.path, station.stationFigures, { shiftId: done4.classId, taskId: done4.id })
     const figure = first(figures, (f) => f.siteId !== undefined && f.siteId !== null)
     if (figure) await call(station.boardedRiders.path, station.boardedRiders, { routeId: done4.routeId, siteId: figure.siteId, taskId: done4.id })
-    else notes.push(`the shift ${id(done4.id)} lists no station: ${station.boardedRiders.path} not checked`)
+    else {
+      skip(station.boardedRiders)
+      notes.push(`the shift ${id(done4.id)} lists no station: ${station.boardedRiders.path} not checked`)
+    }
     const stations = await call<station.RouteStation[]>(station.routeStations.path, station.routeStations, { id: someShift.classId })
     const st = first(stations, (s) => s.id !== undefined && s.id !== null)
     if (st) await call(station.stationRiders.path, station.stationRiders, { siteId: st.id, routeId: someShift.routeId, shiftId: someShift.classId })
-    else notes.push(`the route of shift ${id(someShift.id)} has no station: ${station.stationRiders.path} not checked`)
+    else {
+      skip(station.stationRiders)
+      notes.push(`the route of shift ${id(someShift.id)} has no station: ${station.stationRiders.path} not checked`)
+    }
     const running = await call<shift.SiteFigures>(shift.taskStations.path, shift.taskStations, { taskId: someShift.id })
     for (const s of running?.siteArray ?? []) {
       const longitude = Number(s.longitude), latitude = Number(s.latitude)
       if (Number.isFinite(longitude) && Number.isFinite(latitude) && (longitude || latitude)) points.push({ longitude, latitude })
     }
-  } else notFound('shift', 'the shift detail, its stations and riders were', `${shift.taskList.path} (shifts)`)
+  } else {
+    skip(shift.shiftDetail, station.stationFigures, station.boardedRiders, station.routeStations, station.stationRiders, shift.taskStations)
+    notFound('shift', 'the shift detail, its stations and riders were', `${shift.taskList.path} (shifts)`)
+  }
 
   // the route view of the home screen: today's shift of the summary
   if (isObj(summary) && summary.taskId !== undefined && summary.taskId !== null && summary.taskId !== '') {
     await call(inspection.shiftSites.path, inspection.shiftSites, { shiftId: summary.classId, taskId: summary.taskId })
   } else if (hasId(someShift)) {
     await call(inspection.shiftSites.path, inspection.shiftSites, { shiftId: someShift.classId, taskId: someShift.id })
-  }
+  } else skip(inspection.shiftSites)
 
   // ---------------------------------------------------------------- inspections
   const tasks = await call<{ records: inspection.InspectionRecord[] }>(`${inspection.inspectionTasks.path} (inspections)`, inspection.inspectionTasks, {
@@ -345,7 +358,10 @@ export async function checkServer(opts: CheckOptions): Promise<CheckResult> {
   const sent = first(tasks?.records, (t) => hasId(t) && [1, 2, 3].includes(Number(t.spotCheckResult)))
   if (hasId(sent) && [1, 2, 3].includes(Number(sent.spotCheckResult))) {
     await call(inspection.storedInspection.path, inspection.storedInspection, { taskId: String(sent.id) })
-  } else notFound('sent inspection', 'the stored inspection was', `${inspection.inspectionTasks.path} (inspections)`)
+  } else {
+    skip(inspection.storedInspection)
+    notFound('sent inspection', 'the stored inspection was', `${inspection.inspectionTasks.path} (inspections)`)
+  }
 
   // ---------------------------------------------------------------- dispatched trips
   const trips = await call<trip.TripPage>(trip.tripList.path, trip.tripList, { driverId: userId, ...page, taskDate: day, taskStatus: '' })
@@ -353,24 +369,36 @@ export async function checkServer(opts: CheckOptions): Promise<CheckResult> {
   if (someTrip && someTrip.taskId !== undefined && someTrip.taskId !== null && someTrip.taskId !== '') {
     await call(trip.midwayPointList.path, trip.midwayPointList, { taskId: someTrip.taskId, pageNo: 1, pageSize: 100 })
     await call(trip.agentFundExists.path, trip.agentFundExists, { taskId: someTrip.taskId })
-  } else notFound('dispatched trip', 'its midway points and fee record were', trip.tripList.path)
+  } else {
+    skip(trip.midwayPointList, trip.agentFundExists)
+    notFound('dispatched trip', 'its midway points and fee record were', trip.tripList.path)
+  }
 
   // ---------------------------------------------------------------- vehicle records
   const range = { beginDate: day, endDate: day }
   const fuel = await call<{ page: { records: vehicle.RefuelingRecord[] } }>(vehicle.refuelingList.path, vehicle.refuelingList, { refuelingType: '', driverId: userId, ...range })
   const refuel = first(fuel?.page.records, hasId)
   if (hasId(refuel)) await call(vehicle.refuelingById.path, vehicle.refuelingById, { id: String(refuel.id) })
-  else notFound('refuelling', 'its detail was', vehicle.refuelingList.path)
+  else {
+    skip(vehicle.refuelingById)
+    notFound('refuelling', 'its detail was', vehicle.refuelingList.path)
+  }
   await call(vehicle.oilCards.path, vehicle.oilCards, { vehicleTeamId: driver.teamId ?? '', vehicleId: driver.plateNumber ?? '', receiveId: userId })
 
   const accidents = await call<{ page: { records: vehicle.AccidentRecord[] } }>(vehicle.accidentList.path, vehicle.accidentList, { driverId: userId, ...range, ...page })
   const accident = first(accidents?.page.records, hasId)
   if (hasId(accident)) await call(vehicle.accidentById.path, vehicle.accidentById, { id: String(accident.id) })
-  else notFound('accident', 'its detail was', vehicle.accidentList.path)
+  else {
+    skip(vehicle.accidentById)
+    notFound('accident', 'its detail was', vehicle.accidentList.path)
+  }
   const rescues = await call<{ page: { records: vehicle.RescueRecord[] } }>(vehicle.rescueList.path, vehicle.rescueList, { driverId: userId, ...range, ...page })
   const rescue = first(rescues?.page.records, hasId)
   if (hasId(rescue)) await call(vehicle.rescueById.path, vehicle.rescueById, { id: String(rescue.id) })
-  else notFound('rescue', 'its detail was', vehicle.rescueList.path)
+  else {
+    skip(vehicle.rescueById)
+    notFound('rescue', 'its detail was', vehicle.rescueList.path)
+  }
 
   let repairFound = false
   for (const repairType of [1, 2]) {
@@ -384,7 +412,13 @@ export async function checkServer(opts: CheckOptions): Promise<CheckResult> {
       await call(vehicle.repairById.path, vehicle.repairById, { id: String(repair.id) })
     }
   }
+  if (!repairFound) skip(vehicle.repairById)
   if (!repairFound) notFound('repair or maintenance', 'its detail was', `${vehicle.repairList.path} (repairs)`, `${vehicle.repairList.path} (maintenance)`)
+
+  // GET endpoints of the app this list does not ask yet (one added to app/src/api/ since)
+  const asked = new Set([...rows.flatMap((r) => r.readings), ...skipped])
+  const unasked = unaskedReads(await apiModules(), asked)
+  if (unasked.length) notes.push(`the app reads ${unasked.length === 1 ? 'an endpoint' : `${unasked.length} endpoints`} this check does not ask yet, so not checked: ${unasked.join(', ')}`)
 
   opts.onProgress?.(done, '')
   return { webUrl, rows, notes, points, redact }

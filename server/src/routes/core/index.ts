@@ -1,36 +1,10 @@
-// The origin's root: /config.json for the app and the /__sim/ controls (with testHooks).
-import { configFor } from '../../app.ts'
-import type { FaultSpec, RouteModule } from '../../types.ts'
-
-const FAULT_KINDS = ['fail', 'logout', 'hang', 'drop', 'notjson', 'nothing', 'alter', 'slow']
+// The core area: the origin's root, /config.json and the /__sim/ controls (handlers.ts).
+import type { RouteModule } from '../../types.ts'
+import { registerCoreEndpoints } from './handlers.ts'
 
 export const module: RouteModule = {
   name: 'core',
-  async register(_dispatch, ctx) {
-    const app = ctx.root
-    app.get('/config.json', async (req, reply) => {
-      reply.header('cache-control', 'no-store')
-      return configFor(`${req.protocol}://${req.host}`, ctx.keys, ctx.options.simulatedPosition)
-    })
-
-    if (ctx.testHooks) {
-      const sim = app.sim
-      app.get('/__sim/requests', async (req) => sim.requests((req.query as { path?: string }).path))
-      app.delete('/__sim/requests', async () => { sim.clearRequests(); return { ok: true } })
-      app.post('/__sim/faults', async (req, reply) => {
-        const wanted = req.body as FaultSpec
-        if (!wanted || typeof wanted.path !== 'string' || !FAULT_KINDS.includes(wanted.kind)) {
-          return reply.code(400).send({ error: `want { path, kind: ${FAULT_KINDS.join('|')}, message?, omitResult?, resultText?, rename?, asText?, asNumber?, omit?, omitEmpty?, wrap?, codeAsText?, ms?, method?, times? }` })
-        }
-        return { id: sim.fault(wanted) }
-      })
-      app.delete('/__sim/faults', async () => { sim.clearFaults(); return { ok: true } })
-      app.post('/__sim/reset', async () => { sim.reset(); return { ok: true } })
-      app.post('/__sim/tokens/expire', async (req) => {
-        const { userId } = (req.body ?? {}) as { userId?: string }
-        return { ended: sim.expireTokens(userId) }
-      })
-    }
-
+  async register(app, ctx) {
+    await registerCoreEndpoints(app, ctx)
   },
 }

@@ -3,7 +3,7 @@
 // force. Counters and forced answers belong to one simulator.
 import { getMeta, setMeta } from '../../db.ts'
 import { perServer } from '../../instance.ts'
-import { SHIFT_STATUS } from '../shift/rules.ts'
+import { SHIFT_STATUS } from '../shift/index.ts'
 import { APP_VERSION } from '../../version.ts'
 import type { Database, SimContext } from '../../types.ts'
 import { currentTaskOf, todayShiftsOf, type ShiftRecord } from '../shift/index.ts'

@@ -2,10 +2,10 @@
 // What else this area takes from the shift area comes through here too.
 import { preparedFor } from '../../instance.ts'
 import type { Database } from '../../types.ts'
-import { taskViewById, taskViewPage, taskViewsOf, type TaskView } from '../shift/store.ts'
+import { taskViewById, taskViewPage, taskViewsOf, type TaskPageQuery, type TaskView } from '../shift/index.ts'
 import { SPOT_CHECK_TEXTS } from './rules.ts'
 
-export { shiftById, stationsOfClass, stationsOfShift, type SiteRow } from '../shift/store.ts'
+export { shiftById, stationsOfClass, stationsOfShift, type SiteRow } from '../shift/index.ts'
 
 /** An inspection task as the task list answers it (list type 0 of the task card). */
 export interface InspectionTaskRecord {
@@ -42,7 +42,7 @@ function toInspection(row: TaskView): InspectionTaskRecord {
 }
 
 /** One page of a driver's inspection tasks (of one day when given), with the total. */
-export function inspectionPage(db: Database, q: { userId: string; day?: string; pageNo: number; pageSize: number }): { records: InspectionTaskRecord[]; total: number } {
+export function inspectionPage(db: Database, q: TaskPageQuery): { records: InspectionTaskRecord[]; total: number } {
   const { rows, total } = taskViewPage(db, 1, q)
   return { records: rows.map(toInspection), total }
 }

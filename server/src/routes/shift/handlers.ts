@@ -1,15 +1,15 @@
 // The shift endpoints of the dispatch server: the task list, the stage and temperature reports,
 // the stations of the route map and the terminal's hand-over to the next task.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, ok } from '../../envelope.ts'
 import { DAY_RE, bodyOf, idText, intOf, isAbsent, positiveInt, queryOf } from '../../request.ts'
 import { HAND_OVER, SHIFT_STAGE, SHIFT_STATUS, departureConflict, isShiftRunning, pickNextShift, shiftAfterStage } from './rules.ts'
-import type { SimContext } from '../../types.ts'
+import type { SimContext, UserRow } from '../../types.ts'
 import { ensureToday } from './demo.ts'
 import { SHIFT_SCHEMAS } from './schemas.ts'
 import { stageHandlersOf } from './stages.ts'
-import { inspectionPage } from '../inspection/tasks.ts'
-import { strangerUpload } from '../upload/owned.ts'
+import { strangerUpload } from '../upload/index.ts'
+import { inspectionPagerOf } from './kinds.ts'
 import {
   addStageReport, addTemperature, runningShiftsOf, saveShiftProgress, shiftById, shiftsOf, siteCountOf, sitesOf, shiftPage, taskRow,
 } from './store.ts'
@@ -17,10 +17,16 @@ import {
 export function registerShiftEndpoints(app: FastifyInstance, ctx: SimContext): void {
   const db = ctx.db
   ensureToday(ctx)
-  // the photos of a stage report (of a shift or a trip) are the driver's own uploads
-  const strangerPhoto = (body: Record<string, unknown>, userId: string) => {
+  // A stage report (of a shift or a trip) and the terminal's hand-over: a body, from a logged-in
+  // driver, whose photos are the driver's own uploads.
+  const reportOf = (req: FastifyRequest): { user: UserRow; body: Record<string, unknown>; taskId: string | undefined } | { refusal: string } => {
+    const user = ctx.user(req)
+    const body = bodyOf(req)
+    if (!body) return { refusal: '请求格式错误' }
     const photos = Array.isArray(body.kdDriverTaskDetailAttachList) ? body.kdDriverTaskDetailAttachList as { filePath?: unknown }[] : []
-    return strangerUpload(db, photos.map((p) => p.filePath), userId)
+    const stranger = strangerUpload(db, photos.map((p) => p.filePath), user.id)
+    if (stranger !== undefined) return { refusal: `照片不存在：${stranger}` }
+    return { user, body, taskId: idText(body.taskId) }
   }
 
   // Shifts (taskType 1) or inspection tasks (spotCheckFlag 1) of the logged-in driver, one day, paged.
@@ -35,18 +41,15 @@ export function registerShiftEndpoints(app: FastifyInstance, ctx: SimContext): v
     const pageSize = positiveInt(q.pageSize, 10, 100)
     const inspections = String(q.spotCheckFlag ?? '') === '1'
     const page = { userId: user.id, day, pageNo, pageSize }
-    const { records, total } = inspections ? inspectionPage(db, page) : shiftPage(db, page)
+    const { records, total } = inspections ? inspectionPagerOf(ctx)(db, page) : shiftPage(db, page)
     return ok({ records, total, size: pageSize, current: pageNo, pages: Math.ceil(total / pageSize) })
   })
 
   // The stage report of every stage screen and of the route map.
   app.post('/driver/kdDriverTaskDetail/add', { schema: SHIFT_SCHEMAS.stageReport }, async (req) => {
-    const user = ctx.user(req)
-    const body = bodyOf(req)
-    if (!body) return fail('请求格式错误')
-    const stranger = strangerPhoto(body, user.id)
-    if (stranger !== undefined) return fail(`照片不存在：${stranger}`)
-    const taskId = idText(body.taskId)
+    const report = reportOf(req)
+    if ('refusal' in report) return fail(report.refusal)
+    const { user, body, taskId } = report
     const siteType = intOf(body.siteType)
     if (!taskId) return fail('缺少任务')
     if (siteType === undefined || Number.isNaN(siteType)) return fail('站点类型不正确')
@@ -102,12 +105,9 @@ export function registerShiftEndpoints(app: FastifyInstance, ctx: SimContext): v
 
   // The terminal's "continue with the next task": the arrival report of this shift, answered with the next one.
   app.post('/kdDriverTask/queryNextTaskByTaskDetailForMobile', { schema: SHIFT_SCHEMAS.nextTask }, async (req) => {
-    const user = ctx.user(req)
-    const body = bodyOf(req)
-    if (!body) return fail('请求格式错误')
-    const stranger = strangerPhoto(body, user.id)
-    if (stranger !== undefined) return fail(`照片不存在：${stranger}`)
-    const taskId = idText(body.taskId)
+    const report = reportOf(req)
+    if ('refusal' in report) return fail(report.refusal)
+    const { user, body, taskId } = report
     const row = taskId ? taskRow(db, taskId) : undefined
     if (!row || row.spot_check_flag !== 0 || row.user_id !== user.id) return fail('任务不存在')
     if (!isShiftRunning(row.task_status)) return fail(row.task_status === SHIFT_STATUS.completed ? '班次已完成' : '班次未发车')

@@ -2,7 +2,7 @@
 // testHooks) the hook that puts a shift into a chosen status for a journey.
 import { refusal } from '../../envelope.ts'
 import type { LngLat } from '../../geometry.ts'
-import { roadThrough } from '../standins/routing.ts'
+import { roadThrough } from '../standins/index.ts'
 import { bodyOf, idText, intOf } from '../../request.ts'
 import { SHIFT_STATUS, pickDemoRouteShift } from './rules.ts'
 import { dayText } from '../../days.ts'

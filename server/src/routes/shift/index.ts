@@ -9,11 +9,13 @@ import { SCHEMA, SUMMARY_BACKFILL } from './store.ts'
 
 export {
   addStageReport, countOnDay, currentTaskOf, runningShiftsOf, saveShiftProgress, shiftById, shiftsOf,
-  siteCountOf, sitesOf, stageReportsOf, stationsOfClass, stationsOfShift, taskRow, todayShiftsOf,
-  type ShiftRecord, type SiteRow, type StageReportRow, type TaskRow,
+  siteCountOf, sitesOf, stageReportsOf, stationsOfClass, stationsOfShift, taskRow, taskViewById,
+  taskViewPage, taskViewsOf, todayShiftsOf, type ShiftRecord, type SiteRow, type StageReportRow, type TaskRow, type TaskView,
 } from './store.ts'
 export { DEMO_ROUTES, ensureToday } from './demo.ts'
 export { addTaskStageHandler, type TaskStageHandler } from './stages.ts'
+export { setInspectionPager, type TaskPageQuery, type TaskPager } from './kinds.ts'
+export { SHIFT_STAGE, SHIFT_STATUS, boardingAfterPassengerReport, isShiftRunning, shiftAfterHeadCount } from './rules.ts'
 export { densify, metresBetween } from '../../geometry.ts'
 
 export const module: RouteModule = {

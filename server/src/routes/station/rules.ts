@@ -2,7 +2,7 @@
 // riders scanned by QR code) moves the shift's `curSiteOrder` as boardingAfterPassengerReport
 // (shift/rules.ts) says; a head-count report covers every station at once and ends boarding. The
 // latest report of a station stands: a report sent again for the same station replaces it.
-import { SHIFT_STAGE } from '../shift/rules.ts'
+import { SHIFT_STAGE } from '../shift/index.ts'
 
 /** `getOnOrOff` of a boarded rider. */
 export const RIDER_BOARDED = 2

@@ -2,7 +2,8 @@
 import type { RouteModule } from '../../types.ts'
 import { registerUploadEndpoints } from './handlers.ts'
 
-export { UPLOAD_BIZ, safeResolve } from './files.ts'
+export { UPLOAD_BIZ, safeResolve, storedName } from './files.ts'
+export { isStoredPicture, shareDemoFiles, strangerUpload } from './owned.ts'
 
 export const module: RouteModule = {
   name: 'upload',

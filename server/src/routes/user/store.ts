@@ -4,7 +4,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { preparedFor } from '../../instance.ts'
-import { storedName } from '../upload/files.ts'
+import { storedName } from '../upload/index.ts'
 import type { Database, SimContext } from '../../types.ts'
 
 /** The states of "certificate_status" by position, used when the dictionary is not there. */

@@ -9,7 +9,7 @@ import { RESCUE_STATUS } from './rules.ts'
 import { dateTimeText } from '../../days.ts'
 import type { Database, SimContext } from '../../types.ts'
 import { insertOilCard, insertRecord, type Fields, type StoredRecord } from './store.ts'
-import { shareDemoFiles } from '../upload/owned.ts'
+import { shareDemoFiles } from '../upload/index.ts'
 
 const CARDS: Record<DemoDriver['key'], string[]> = {
   fixed: ['1000113200018800001', '1000113200018800002'],
@@ -102,24 +102,17 @@ export function seedVehicleRecords(db: Database, ctx: SimContext): void {
     refuel(at(1, 17, 40), CARDS[d.key].at(-1)!, 95.2, 7.52, base, PLACES[1], '4')
     refuel(at(2, 7, 5), null, 60.4, 7.52, base - 280, PLACES[0], '1')
 
-    put({
-      kind: 'accident', vehicle: d.plateNumber, when: at(0, 6, 35),
+    const accident = (when: Date, place: string, isRescue: 1 | 2, what: string, notes: { filePath: string; audioTime: number }[]) => put({
+      kind: 'accident', vehicle: d.plateNumber, when,
       record: {
-        accidentDate: time(at(0, 6, 35)), accidentAddress: PLACES[2], vehicleNumber: d.plateNumber, isRescue: 2,
-        accidentDescribe: '出站时右后方与社会车辆轻微剐蹭，双方无人员受伤，已拍照留证并报告车队。', driverName: d.realname, driverId: d.id,
+        accidentDate: time(when), accidentAddress: place, vehicleNumber: d.plateNumber, isRescue,
+        accidentDescribe: what, driverName: d.realname, driverId: d.id,
       },
       files: [1, 2, 3, 4, 5, 6].map((k) => ({ photoUrl: picture(`acc-${k}`), locationDamage: k })),
-      recordings: [voice('note-3')],
+      recordings: notes,
     })
-    put({
-      kind: 'accident', vehicle: d.plateNumber, when: at(3, 15, 10),
-      record: {
-        accidentDate: time(at(3, 15, 10)), accidentAddress: PLACES[3], vehicleNumber: d.plateNumber, isRescue: 1,
-        accidentDescribe: '高速出口追尾前车，车头受损无法行驶，需要救援。', driverName: d.realname, driverId: d.id,
-      },
-      files: [1, 2, 3, 4, 5, 6].map((k) => ({ photoUrl: picture(`acc-${k}`), locationDamage: k })),
-      recordings: [],
-    })
+    accident(at(0, 6, 35), PLACES[2], 2, '出站时右后方与社会车辆轻微剐蹭，双方无人员受伤，已拍照留证并报告车队。', [voice('note-3')])
+    accident(at(3, 15, 10), PLACES[3], 1, '高速出口追尾前车，车头受损无法行驶，需要救援。', [])
     const rescue = (when: Date, rescued: boolean, place: string, what: string, notes: { filePath: string; audioTime: number }[]) => put({
       kind: 'rescue', vehicle: d.plateNumber, when,
       record: {

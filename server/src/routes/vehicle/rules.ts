@@ -1,7 +1,7 @@
 // A driver clocks off once a day, after every shift of the day is done. A rescue request waits
 // (0) until the back office has sent a rescue vehicle (1). Lists of vehicle records are paged.
-import { SHIFT_STATUS, isShiftRunning } from '../shift/rules.ts'
-import { TRIP_STATUS } from '../trip/rules.ts'
+import { SHIFT_STATUS, isShiftRunning } from '../shift/index.ts'
+import { TRIP_STATUS } from '../trip/index.ts'
 
 /** `isRescue` of a rescue record. */
 export const RESCUE_STATUS = { waiting: 0, rescued: 1 } as const

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, stackPaths } from '../../../fakePlatform'
 import type { TestApp } from '../../../fakePlatform'
+import type { ScreenFactory } from '../../../../src/shell/types'
 import { HUB_TILES, badgeText, tileGroups, todoHub } from '../../../../src/pages/to-do/list/list'
 import { letterList } from '../../../../src/pages/to-do/letter-introduction/list/list'
 import { letterForm } from '../../../../src/pages/to-do/letter-introduction/add/add'
@@ -14,6 +15,10 @@ import { HUB, LETTERS, FORM, DETAIL } from '../fixture'
 const SRC = new URL('../../../../src/', import.meta.url)
 const hasFiles = (path: string) => ['.ts', '.vue'].some((ext) => fs.existsSync(new URL(path + ext, SRC)))
 const BLANK_PAGES = new Set<string>(PATHS.filter((p) => !hasFiles(p)))
+
+// The to-do kinds whose screens have content, by their tile's text: a kind given its files is
+// named here, and the tests below need no other change.
+const WITH_CONTENT = ['介绍信申请']
 
 let app: TestApp
 beforeEach(() => {
@@ -30,19 +35,29 @@ describe('the to-do hub', () => {
     expect(badgeText(0)).toBe('')
   })
 
-  it('opens each tile\'s screen; every one but the letter of introduction is a blank page the back key leaves', async () => {
-    await app.nav.open(HUB)
-    const hub = app.nav.top()!.model as ReturnType<typeof todoHub>
+  it('opens each tile\'s screen: a kind with content its own, every other one a blank page the back key leaves', async () => {
+    // the tiles' screens as the app loads them, so a kind that gets its files is opened for real
+    const screens: Record<string, ScreenFactory> = { [HUB]: todoHub }
+    for (const tile of HUB_TILES) {
+      const { factory } = await pageLoader(tile.path)
+      if (factory) screens[tile.path] = factory
+    }
+    const hubApp = createTestApp(screens)
+    await hubApp.nav.open(HUB)
+    const hub = hubApp.nav.top()!.model as ReturnType<typeof todoHub>
     for (const tile of HUB_TILES) {
       expect(REGISTRY.has(tile.path)).toBe(true)
-      expect(BLANK_PAGES.has(tile.path)).toBe(tile.text !== '介绍信申请')
+      const blank = BLANK_PAGES.has(tile.path)
+      expect(blank, tile.text).toBe(!WITH_CONTENT.includes(tile.text))
+      expect(screens[tile.path] === undefined, tile.text).toBe(blank)
       hub.open(tile)
-      await app.nav.idle()
-      expect(stackPaths(app)).toEqual([HUB, tile.path])
-      if (tile.text === '介绍信申请') await app.nav.back()
-      else await app.nav.backKey()
-      await app.nav.idle()
-      expect(stackPaths(app)).toEqual([HUB])
+      await hubApp.nav.idle()
+      expect(stackPaths(hubApp)).toEqual([HUB, tile.path])
+      // a screen with content may take the back key over (the letters lead to the hub): it is closed
+      if (blank) await hubApp.nav.backKey()
+      else await hubApp.nav.back()
+      await hubApp.nav.idle()
+      expect(stackPaths(hubApp)).toEqual([HUB])
     }
   })
 

@@ -1,10 +1,10 @@
 // Stand-in for the reverse-geocoding service, in the reply shape of the routing service's family:
 // GET /stand-in/geocode?key=…&location=lng,lat (GCJ-02) answers the nearest of a list of named
 // places around the demo city as `{ status: "1", regeocode: { … } }`; a refusal is `status` "0".
-import { metresBetween } from '../geometry.ts'
+import { metresBetween } from '../../geometry.ts'
 import crypto from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
-import type { Database, RouteModule } from '../types.ts'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Database, SimContext } from '../../types.ts'
 
 export interface Place {
   name: string
@@ -105,40 +105,35 @@ export function parseLocation(text: unknown): [number, number] | undefined {
   return Math.abs(lng) <= 180 && Math.abs(lat) <= 90 ? [lng, lat] : undefined
 }
 
-export const module: RouteModule = {
-  name: 'geocode',
+/** The named places' table. */
+export const GEO_SCHEMA = `CREATE TABLE IF NOT EXISTS geo_place (
+  name TEXT PRIMARY KEY,
+  longitude REAL NOT NULL,
+  latitude REAL NOT NULL,
+  district TEXT NOT NULL,
+  street TEXT NOT NULL,
+  street_num TEXT NOT NULL
+);`
 
-  schema(db) {
-    db.exec(`CREATE TABLE IF NOT EXISTS geo_place (
-      name TEXT PRIMARY KEY,
-      longitude REAL NOT NULL,
-      latitude REAL NOT NULL,
-      district TEXT NOT NULL,
-      street TEXT NOT NULL,
-      street_num TEXT NOT NULL
-    );`)
-  },
+export function seedPlaces(db: Database): void {
+  const insert = db.prepare('INSERT OR REPLACE INTO geo_place (name, longitude, latitude, district, street, street_num) VALUES (?, ?, ?, ?, ?, ?)')
+  for (const p of PLACES) insert.run(p.name, p.longitude, p.latitude, p.district, p.street, p.streetNum)
+}
 
-  seed(db) {
-    const insert = db.prepare('INSERT OR REPLACE INTO geo_place (name, longitude, latitude, district, street, street_num) VALUES (?, ?, ?, ?, ?, ?)')
-    for (const p of PLACES) insert.run(p.name, p.longitude, p.latitude, p.district, p.street, p.streetNum)
-  },
-
-  register(_dispatch, ctx) {
-    // The key is checked, then masked before the request log takes its copy.
-    const keys = new WeakMap<FastifyRequest, unknown>()
-    const maskKey = async (req: FastifyRequest) => {
-      const q = (req.query ?? {}) as Record<string, unknown>
-      keys.set(req, q.key)
-      if ('key' in q) q.key = '***'
-    }
-    ctx.root.get('/stand-in/geocode', { preValidation: maskKey }, async (req) => {
-      if (!sameKey(keys.get(req), ctx.keys.routingKey)) return refusal('INVALID_USER_KEY', '10001')
-      const point = parseLocation((req.query as Record<string, unknown> | undefined)?.location)
-      if (!point) return refusal('INVALID_PARAMS', '20000')
-      const place = nearestPlace(ctx.db, point[0], point[1])
-      if (!place) return { status: '1', info: 'OK', infocode: '10000', regeocode: { formatted_address: [], addressComponent: {}, pois: [] } }
-      return regeocodeOf(place)
-    })
-  },
+export function registerGeocode(app: FastifyInstance, ctx: SimContext): void {
+  // The key is checked, then masked before the request log takes its copy.
+  const keys = new WeakMap<FastifyRequest, unknown>()
+  const maskKey = async (req: FastifyRequest) => {
+    const q = (req.query ?? {}) as Record<string, unknown>
+    keys.set(req, q.key)
+    if ('key' in q) q.key = '***'
+  }
+  app.get('/stand-in/geocode', { preValidation: maskKey }, async (req) => {
+    if (!sameKey(keys.get(req), ctx.keys.routingKey)) return refusal('INVALID_USER_KEY', '10001')
+    const point = parseLocation((req.query as Record<string, unknown> | undefined)?.location)
+    if (!point) return refusal('INVALID_PARAMS', '20000')
+    const place = nearestPlace(ctx.db, point[0], point[1])
+    if (!place) return { status: '1', info: 'OK', infocode: '10000', regeocode: { formatted_address: [], addressComponent: {}, pois: [] } }
+    return regeocodeOf(place)
+  })
 }
