@@ -5,8 +5,9 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 
-// platform ← common ← api ← store ← shell ← components ← pages: a layer imports only those left of it.
-const LAYERS = ['platform', 'common', 'api', 'store', 'shell', 'components', 'pages']
+// platform ← pwa ← common ← api ← store ← shell ← components ← pages: a layer imports only those left of it.
+// pwa/ (the offline cache and its service worker, a bundle of its own) needs no more than the platform's types.
+const LAYERS = ['platform', 'pwa', 'common', 'api', 'store', 'shell', 'components', 'pages']
 // Exceptions that are the point of their file: the shell's views draw the shared chrome of
 // components/, its loader finds the screens under pages/ (home ships with it), and its frame
 // renders home's view into index.html at build. The demo position source reads the session's

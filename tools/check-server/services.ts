@@ -5,7 +5,7 @@
 // A service that redirects to another host is not followed there (its key or secret stays home).
 import type { AppConfig, AudioPlayer, HttpRequest, HttpResult, Platform } from '../../app/src/platform/types'
 import { drivingRoute, forgetGeocoded, reverseGeocode } from '../../app/src/platform/services'
-import { createAnnouncer } from '../../app/src/pages/shift/map/_announcer'
+import { createAnnouncer } from '../../app/src/components/voice/announcer'
 import { exchange, withQuery, type Exchange } from './http'
 import { SLOW_MS } from './check'
 import { verdictOf, type Difference, type Verdict } from './judge'

@@ -2,7 +2,7 @@
 // completion guard against the trip's end date, and the stage base of the report screens.
 import type { AppContext, Params } from '../../shell/screen'
 import { getDate, wireTime } from '../../common/date'
-import { createStageBase, stageReportBody } from '../shift/_stage'
+import { createStageBase, stageReportBody } from '../_stage/stage'
 import type { PhotoRecord } from '../../api/attachments'
 import { TRIP_PARAMS } from '../../components/assigningDetail'
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
 import type { VoiceNote } from '../../../api/attachments'
-import { ENTER_KM } from '../../shift/_stage'
+import { ENTER_KM } from '../../_stage/stage'
 
 /** The example row the arrival screen shows in place of midway points. */
 export const EXAMPLE_POINT = { name: '1.南湖公园南湖公园南湖公园南湖公园南湖公园南湖公园', date: '08-07', time: '15:06' }

@@ -6,7 +6,7 @@ import { stageReport, STAGE } from '../../../api/shift'
 import { agentFundExists, dictionary, isOne, saveAgentFund, type FeeRecord } from '../../../api/trip'
 import type { DictItem } from '../../../api/dict'
 import { createTripStage } from '../_trip'
-import { LOADING } from '../../shift/_stage'
+import { LOADING } from '../../_stage/stage'
 import { TRIP_PATHS } from '../../../components/assigningDetail'
 import { sendGuard } from '../../guard'
 

@@ -1,7 +1,7 @@
 import { defineScreen } from '../../../shell/screen'
 import type { PhotoRecord } from '../../../api/attachments'
 import { STAGE } from '../../../api/shift'
-import { parkingSlots } from '../../shift/_stagePhotos'
+import { parkingSlots } from '../../_stage/photos'
 import { createTripStage } from '../_trip'
 import { TRIP_PATHS } from '../../../components/assigningDetail'
 

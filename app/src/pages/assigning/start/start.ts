@@ -1,7 +1,7 @@
 import { defineScreen } from '../../../shell/screen'
 import type { PhotoRecord } from '../../../api/attachments'
 import { STAGE } from '../../../api/shift'
-import { odometerSlot } from '../../shift/_stagePhotos'
+import { odometerSlot } from '../../_stage/photos'
 import { createTripStage, handOn } from '../_trip'
 import { TRIP_PATHS } from '../../../components/assigningDetail'
 

@@ -4,7 +4,7 @@ import { createScopes, type Scope } from '../../../common/scope'
 import type { ShiftRecord } from '../../../api/shift'
 import { passengerReport, replyOrder, routeStations, stationRiders, type Rider, type RouteStation } from '../../../api/station'
 import type { VoiceNote } from '../../../api/attachments'
-import { HOME_PATH, LOADING } from '../_stage'
+import { HOME_PATH, LOADING } from '../../_stage/stage'
 import { sendGuard } from '../../guard'
 import { filesSent } from '../../../components/unsent'
 import {

@@ -4,7 +4,7 @@
 // navigation steps.
 import { markRaw } from 'vue'
 import type { AppConfig, MapPolyline, Platform } from '../../../platform/types'
-import { parsePolyline, type LngLat } from './_geo'
+import { parsePolyline, type LngLat } from '../../../common/geo'
 import { LEG_WIDTH, NavigationSteps, legColour, stepText } from './_rules'
 import { drivingRoute } from '../../../platform/services'
 

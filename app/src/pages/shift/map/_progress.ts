@@ -2,7 +2,7 @@
 // Pure (no timers, no requests, nothing changed in place), so the screen, its tests and the
 // benchmark all run this one piece of code; the screen carries the effects out.
 import { wgs84ToGcj02 } from '../../../platform/coords'
-import { distanceMetres, type LngLat, type StationFrame } from './_geo'
+import { distanceMetres, type LngLat, type StationFrame } from '../../../common/geo'
 import { ARRIVAL_RADIUS_M, NavigationSteps, isSubmissionFix, siteTypeFor } from './_rules'
 
 export interface CourseStation {

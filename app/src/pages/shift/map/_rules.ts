@@ -1,6 +1,6 @@
 // The live map's rules: what is said, which stage is reported, how legs are coloured, when the
 // position goes to the server and which turn instructions are due.
-import { distanceMetres, latitudeSpan } from './_geo'
+import { distanceMetres, latitudeSpan } from '../../../common/geo'
 
 export const POLL_PERIOD_MS = 2000
 /** How long the whole route stays in view before the map follows the bus again. */

@@ -5,7 +5,7 @@ import type { AppContext } from '../../../shell/screen'
 import type { AppConfig, Fix, MapMarker, MapPolyline, Platform } from '../../../platform/types'
 import { wgs84ToGcj02 } from '../../../platform/coords'
 import { stageReport, type ShiftRecord } from '../../../api/shift'
-import { oneDecimal, type LngLat } from './_geo'
+import { oneDecimal, type LngLat } from '../../../common/geo'
 import { drivingRoute } from '../../../platform/services'
 import type { StationEntry } from './_stations'
 

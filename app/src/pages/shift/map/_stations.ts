@@ -3,7 +3,7 @@
 import { markRaw } from 'vue'
 import type { MapMarker } from '../../../platform/types'
 import type { RunningStation } from '../../../api/station'
-import { stationOnMap, type LngLat, type StationFrame } from './_geo'
+import { stationOnMap, type LngLat, type StationFrame } from '../../../common/geo'
 import { arrivalText } from './_rules'
 import type { CourseStation } from './_progress'
 

@@ -1,8 +1,8 @@
 import { defineScreen } from '../../../shell/screen'
 import type { PhotoRecord } from '../../../api/attachments'
-import { HOME_PATH, SHIFT_LIST_PATH, createStageBase } from '../_stage'
+import { HOME_PATH, SHIFT_LIST_PATH, createStageBase } from '../../_stage/stage'
 import { STAGE } from '../../../api/shift'
-import { parkingSlots } from '../_stagePhotos'
+import { parkingSlots } from '../../_stage/photos'
 
 
 /** Parking spot: the report that closes the shift and stops the task's position reporting. */

@@ -3,7 +3,7 @@ import { defineScreen } from '../../../shell/screen'
 import type { ShiftRecord } from '../../../api/shift'
 import { headCountReport, passengerReport, routeStations, stationRiders, type Rider } from '../../../api/station'
 import type { VoiceNote } from '../../../api/attachments'
-import { HOME_PATH, LOADING } from '../_stage'
+import { HOME_PATH, LOADING } from '../../_stage/stage'
 import { sendGuard } from '../../guard'
 import { filesSent } from '../../../components/unsent'
 import {

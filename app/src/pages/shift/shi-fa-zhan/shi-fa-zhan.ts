@@ -1,9 +1,9 @@
 import { defineScreen } from '../../../shell/screen'
 import { photoStamp } from '../../../components/photo/photoSlot'
 import type { PhotoRecord } from '../../../api/attachments'
-import { SHIFT_LIST_PATH, createIgnition, createStageBase, sendDeparture } from '../_stage'
+import { SHIFT_LIST_PATH, createIgnition, createStageBase, sendDeparture } from '../../_stage/stage'
 import { STAGE } from '../../../api/shift'
-import { odometerSlot } from '../_stagePhotos'
+import { odometerSlot } from '../../_stage/photos'
 import { filesSent } from '../../../components/unsent'
 
 const MAP_PATH = 'pages/shift/map/map'

@@ -1,9 +1,9 @@
 import { defineScreen } from '../../../shell/screen'
 import { photoStamp } from '../../../components/photo/photoSlot'
 import type { PhotoRecord } from '../../../api/attachments'
-import { HOME_PATH, SHIFT_LIST_PATH, createStageBase } from '../_stage'
+import { HOME_PATH, SHIFT_LIST_PATH, createStageBase } from '../../_stage/stage'
 import { STAGE } from '../../../api/shift'
-import { odometerSlot } from '../_stagePhotos'
+import { odometerSlot } from '../../_stage/photos'
 import { FIXED_PATH, NON_FIXED_PATH } from '../_boarding'
 
 /** First station: arrival at the route's first station, then boarding in the shift's rider mode. */

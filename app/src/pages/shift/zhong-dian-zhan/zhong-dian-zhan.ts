@@ -3,9 +3,9 @@ import { photoStamp } from '../../../components/photo/photoSlot'
 import type { PhotoRecord } from '../../../api/attachments'
 import { nextTask } from '../../../api/shift'
 import { isObj } from '../../../api/shape'
-import { HOME_PATH, createStageBase } from '../_stage'
+import { HOME_PATH, createStageBase } from '../../_stage/stage'
 import { STAGE } from '../../../api/shift'
-import { odometerSlot } from '../_stagePhotos'
+import { odometerSlot } from '../../_stage/photos'
 
 const PARKING_PATH = 'pages/shift/parking-spots/parking-spots' as const
 const FIRST_STATION_PATH = 'pages/shift/shou-fa-zhan/shou-fa-zhan' as const

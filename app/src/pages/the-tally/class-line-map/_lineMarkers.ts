@@ -1,7 +1,7 @@
 // The line map's marker module: the start, end and stop markers of a line, and its route line
 // from the routing service of the settings.
 import type { AppConfig, MapMarker, MapPolyline, Platform } from '../../../platform/types'
-import { parsePoint, parsePolyline, type LngLat } from '../../shift/map/_geo'
+import { parsePoint, parsePolyline, type LngLat } from '../../../common/geo'
 import { drivingRoute } from '../../../platform/services'
 import startIcon from '../../../static/img/start.svg'
 import endIcon from '../../../static/img/end.svg'
