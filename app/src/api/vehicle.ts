@@ -45,7 +45,8 @@ function detailOf<R extends object, F extends object>(member: string): GetShape<
       return {
         record: (isObj(value[member]) ? value[member] : {}) as R,
         files: list(value.file) as F[],
-        recordings: list(value.recording) as VoiceNote[],
+        // the stored notes as the server keeps them: played by path and length
+        recordings: list(value.recording) as unknown[] as VoiceNote[],
       }
     },
     // No record: one without fields, with no photos and no voice notes.

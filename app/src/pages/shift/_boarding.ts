@@ -2,7 +2,8 @@
 // stored address line, head counts, ticks and temperatures) and the few steps every one of them
 // takes (the scan icon, the driver's name, the shift record they hand to the QR screens).
 import type { AppContext } from '../../shell/screen'
-import type { Rider, RouteStation } from '../../api/station'
+import type { HeadCountReportBody, PassengerReportBody, Rider, RouteStation } from '../../api/station'
+import type { VoiceNote } from '../../api/attachments'
 import type { ShiftRecord } from '../../api/shift'
 import { BOARDED, NOT_BOARDED, isBoarded } from '../../components/riders'
 
@@ -152,6 +153,53 @@ export function chooseTemperature(rider: Rider, value: unknown): void {
 export function storedUser(ctx: AppContext): { realName: string; id: unknown } {
   const user = ctx.session.getRecord<Record<string, unknown>>('userInfo') ?? {}
   return { realName: text(user.realname ?? user.realName), id: user.id }
+}
+
+/**
+ * Whose report it is: the list screens report for the shift's driver (the record's `userId`), the QR
+ * screen for whoever is signed in.
+ */
+export type Reporter = 'shift' | 'signedIn'
+
+export interface PassengerReportInput {
+  reporter: Reporter
+  shift: ShiftRecord
+  /** the driver's name as the screen showed it; the stored one when it showed none */
+  realName?: string
+  site: { siteId?: unknown; siteName?: unknown }
+  riders: readonly object[]
+  voices: readonly VoiceNote[]
+  curSiteOrder: number
+}
+
+const nameOf = (ctx: AppContext, shown: string | undefined) => shown || storedUser(ctx).realName
+
+/** The passenger report of every boarding screen (riders and voice notes copied). */
+export function passengerReportBody(ctx: AppContext, input: PassengerReportInput): PassengerReportBody {
+  return {
+    kdDriverTaskAttachForMobileList: input.voices.map((v) => ({ ...v })),
+    kdTaskSitePassengerForMobileList: input.riders.map((r) => ({ ...r })),
+    realName: nameOf(ctx, input.realName),
+    siteId: input.site.siteId,
+    siteName: input.site.siteName,
+    taskId: input.shift.id,
+    userId: input.reporter === 'signedIn' ? storedUser(ctx).id : input.shift.userId,
+    curSiteOrder: input.curSiteOrder,
+  }
+}
+
+/** The head-count report: one count per listed station, for the shift's driver. */
+export function headCountReportBody(
+  ctx: AppContext,
+  input: { shift: ShiftRecord; realName?: string; voices: readonly VoiceNote[]; stations: CountedStation[] },
+): HeadCountReportBody {
+  return {
+    realName: nameOf(ctx, input.realName),
+    taskId: input.shift.id,
+    userId: input.shift.userId,
+    kdDriverTaskAttachForMobileList: input.voices.map((v) => ({ ...v })),
+    kdTaskSiteNoPassengerForMobileList: headCounts(input.stations),
+  }
 }
 
 /** The boarding screens hand their record to the QR screens through the session. */

@@ -9,7 +9,7 @@ import { type CallOptions, type Outcome, type ServerClient } from '../../common/
 import { filesSent } from '../../components/unsent'
 import { createScopes } from '../../common/scope'
 import type { PhotoRecord } from '../../api/attachments'
-import { stageReport, temperatureReport, type ShiftRecord, type StageReportBody } from '../../api/shift'
+import { stageReport, temperatureReport, type ShiftRecord, type StageReportBody, type TemperatureBody } from '../../api/shift'
 
 
 const KM_MAX = 99999999.99
@@ -183,7 +183,7 @@ export function createIgnition(ctx: AppContext, state: { shift: ShiftRecord; str
 export function sendDeparture(
   ctx: AppContext,
   guard: SendGuard,
-  temperature: { taskId: unknown; [field: string]: unknown },
+  temperature: TemperatureBody,
   stage: StageReportBody,
   onSent: () => unknown,
 ): void {

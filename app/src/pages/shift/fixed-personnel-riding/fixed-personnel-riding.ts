@@ -9,7 +9,7 @@ import { sendGuard } from '../../guard'
 import { filesSent } from '../../../components/unsent'
 import {
   BOARDING_DONE, GETTING_LOCATION, TERMINAL_PATH, addressLine, boardingStations, chooseTemperature, orderToSend,
-  scanFromList, startIndex, storeShift, storedUser, toggleRider,
+  passengerReportBody, scanFromList, startIndex, storeShift, storedUser, toggleRider,
 } from '../_boarding'
 
 /** The one stored-address clock of the fixed-rider screens: a newly loaded screen replaces a running one. */
@@ -113,16 +113,10 @@ export const fixedRiding = defineScreen((ctx) => {
       guard.take()
       platform.ui.showLoading(LOADING)
       const order = orderToSend(state.shift.shiftType, state.index, state.stations.length)
-      const body = {
-        kdDriverTaskAttachForMobileList: state.voices.map((v) => ({ ...v })),
-        kdTaskSitePassengerForMobileList: state.riders.map((r) => ({ ...r })),
-        realName: state.realName || storedUser(ctx).realName,
-        siteId: state.siteId,
-        siteName: state.siteName,
-        taskId: state.shift.id,
-        userId: state.shift.userId,
-        curSiteOrder: order,
-      }
+      const body = passengerReportBody(ctx, {
+        reporter: 'shift', shift: state.shift, realName: state.realName, site: { siteId: state.siteId, siteName: state.siteName },
+        riders: state.riders, voices: state.voices, curSiteOrder: order,
+      })
       void passengerReport(server, body, { onNoReply: guard.release }).then((r) => {
         guard.release()
         if (!r.ok) return platform.ui.hideLoading()

@@ -7,7 +7,7 @@ import { HOME_PATH, LOADING } from '../_stage'
 import { sendGuard } from '../../guard'
 import { filesSent } from '../../../components/unsent'
 import {
-  TERMINAL_PATH, boardingStations, chooseTemperature, headCounts, scanFromList, storedUser, toggleRider, withCounts,
+  TERMINAL_PATH, boardingStations, chooseTemperature, headCountReportBody, passengerReportBody, scanFromList, toggleRider, withCounts,
   type CountedStation,
 } from '../_boarding'
 
@@ -56,16 +56,10 @@ export const personnelListScreen = defineScreen((ctx) => {
     const site = station()
     guard.take()
     platform.ui.showLoading(LOADING)
-    const body = {
-      kdDriverTaskAttachForMobileList: state.voices.map((v) => ({ ...v })),
-      kdTaskSitePassengerForMobileList: state.riders.map((r) => ({ ...r })),
-      realName: storedUser(ctx).realName,
-      siteId: site?.id,
-      siteName: site?.siteName,
-      taskId: state.shift.id,
-      userId: state.shift.userId,
-      curSiteOrder,
-    }
+    const body = passengerReportBody(ctx, {
+      reporter: 'shift', shift: state.shift, site: { siteId: site?.id, siteName: site?.siteName },
+      riders: state.riders, voices: state.voices, curSiteOrder,
+    })
     void passengerReport(server, body, { onNoReply: guard.release }).then((r) => {
       guard.release()
       platform.ui.hideLoading()
@@ -127,13 +121,7 @@ export const personnelListScreen = defineScreen((ctx) => {
         if (guard.busy || !filesSent(ctx)) return
         guard.take()
         platform.ui.showLoading(LOADING)
-        const body = {
-          realName: storedUser(ctx).realName,
-          taskId: state.shift.id,
-          userId: state.shift.userId,
-          kdDriverTaskAttachForMobileList: state.voices.map((v) => ({ ...v })),
-          kdTaskSiteNoPassengerForMobileList: headCounts(state.stations),
-        }
+        const body = headCountReportBody(ctx, { shift: state.shift, voices: state.voices, stations: state.stations })
         void headCountReport(server, body, { onNoReply: guard.release }).then((r) => {
           guard.release()
           platform.ui.hideLoading()

@@ -6,7 +6,7 @@ import { passengerReport } from '../../../api/station'
 import type { VoiceNote } from '../../../api/attachments'
 import type { DictItem } from '../../../api/dict'
 import { sendGuard } from '../../guard'
-import { PASSENGER_DETAILS_PATH, TERMINAL_PATH, parseRiderCode, storedUser, type ScannedRider } from '../_boarding'
+import { PASSENGER_DETAILS_PATH, TERMINAL_PATH, parseRiderCode, passengerReportBody, storedUser, type ScannedRider } from '../_boarding'
 import { filesSent } from '../../../components/unsent'
 
 const IDENTIFY_FIRST = '请先识别乘客信息'
@@ -40,7 +40,6 @@ export const scanByBus = defineScreen((ctx) => {
     list: [] as ScannedRider[],
     voices: [] as VoiceNote[],
     realName: '',
-    userId: undefined as unknown,
     siteIndex: 0,
     shift: {} as ShiftRecord,
   })
@@ -68,11 +67,9 @@ export const scanByBus = defineScreen((ctx) => {
       state.current = first ? ({ ...parseRiderCode(''), ...first } as ScannedRider) : params.userInfo ? parseRiderCode(params.userInfo) : null
     },
     show() {
-      const user = storedUser(ctx)
-      state.realName = user.realName
+      state.realName = storedUser(ctx).realName
       state.siteIndex = count(session.get('siteIndex'))
       state.shift = session.getRecord<ShiftRecord>('shiftInfo') ?? {}
-      state.userId = user.id
       void shared.getTemperatureList()
       state.list = storedScans(session.get(LIST_KEY))
     },
@@ -101,16 +98,10 @@ export const scanByBus = defineScreen((ctx) => {
     allAboard() {
       if (guard.busy || !filesSent(ctx)) return
       guard.take()
-      const body = {
-        kdDriverTaskAttachForMobileList: state.voices.map((v) => ({ ...v })),
-        kdTaskSitePassengerForMobileList: state.list.map((r) => ({ ...r })),
-        realName: state.realName,
-        siteId: state.siteId,
-        siteName: state.siteName,
-        taskId: state.shift.id,
-        userId: state.userId,
-        curSiteOrder: state.siteIndex,
-      }
+      const body = passengerReportBody(ctx, {
+        reporter: 'signedIn', shift: state.shift, realName: state.realName, site: { siteId: state.siteId, siteName: state.siteName },
+        riders: state.list, voices: state.voices, curSiteOrder: state.siteIndex,
+      })
       void passengerReport(server, body, { onNoReply: guard.release }).then((r) => {
         guard.release()
         if (r.ok) endStation()
