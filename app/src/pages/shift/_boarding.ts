@@ -6,6 +6,7 @@ import type { HeadCountReportBody, PassengerReportBody, Rider, RouteStation } fr
 import type { VoiceNote } from '../../api/attachments'
 import type { ShiftRecord } from '../../api/shift'
 import { BOARDED, NOT_BOARDED, isBoarded } from '../../components/riders'
+import { shown } from '../../common/text'
 
 
 export const TERMINAL_PATH = 'pages/shift/zhong-dian-zhan/zhong-dian-zhan'
@@ -21,7 +22,6 @@ export const NO_RIDERS = '本站无乘车人员'
 export const LOCATING = '定位中...'
 export const GETTING_LOCATION = '获取定位中...'
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 // ---------------------------------------------------------------- the rider's QR code
 
@@ -47,7 +47,7 @@ const CODE_FIELDS = ['passengerId', 'passengerName', 'headPortrait', 'siteId', '
  * its own value), taken as it stands. Names are ignored; missing positions stay empty.
  */
 export function parseRiderCode(code: unknown): ScannedRider {
-  const all = text(code)
+  const all = shown(code)
   const q = all.indexOf('?')
   const query = q >= 0 ? all.slice(q + 1) : all
   const values = query.split('&').map((piece) => {
@@ -93,7 +93,7 @@ export function addressLine(stored: unknown): string {
 
 /** A typed head count as sent: a whole number, or null when empty or not a count. */
 export function personNum(typed: unknown): number | null {
-  const n = Number.parseInt(text(typed).trim(), 10)
+  const n = Number.parseInt(shown(typed).trim(), 10)
   return Number.isFinite(n) && n >= 0 ? n : null
 }
 
@@ -137,7 +137,7 @@ export function toggleRider(rider: Rider): void {
 
 /** A temperature chip: sets the value as an integer and ticks a rider who was not boarded. */
 export function chooseTemperature(rider: Rider, value: unknown): void {
-  const n = Number.parseInt(text(value), 10)
+  const n = Number.parseInt(shown(value), 10)
   rider.temperatureType = Number.isFinite(n) ? n : 0
   if (!isBoarded(rider)) rider.getOnOrOff = BOARDED
 }
@@ -152,7 +152,7 @@ export function chooseTemperature(rider: Rider, value: unknown): void {
 /** The driver's name and id from the stored user record. */
 export function storedUser(ctx: AppContext): { realName: string; id: unknown } {
   const user = ctx.session.getRecord<Record<string, unknown>>('userInfo') ?? {}
-  return { realName: text(user.realname ?? user.realName), id: user.id }
+  return { realName: shown(user.realname ?? user.realName), id: user.id }
 }
 
 /**
@@ -216,5 +216,5 @@ export async function scanFromList(ctx: AppContext, site: { siteId?: unknown; si
   const code = await ctx.platform.scanner.scan({ scanType: 'qrCode' })
   if (code === null) return
   ctx.session.set('siteIndex', index)
-  await ctx.nav.open(SCAN_PATH, { siteId: text(site.siteId), siteName: text(site.siteName), userInfo: JSON.stringify(parseRiderCode(code)) })
+  await ctx.nav.open(SCAN_PATH, { siteId: shown(site.siteId), siteName: shown(site.siteName), userInfo: JSON.stringify(parseRiderCode(code)) })
 }

@@ -11,6 +11,7 @@ import {
   BOARDING_DONE, GETTING_LOCATION, TERMINAL_PATH, addressLine, boardingStations, chooseTemperature, orderToSend,
   passengerReportBody, scanFromList, startIndex, storeShift, storedUser, toggleRider,
 } from '../_boarding'
+import { shown } from '../../../common/text'
 
 /** The one stored-address clock of the fixed-rider screens: a newly loaded screen replaces a running one. */
 function addressClock(ctx: AppContext) {
@@ -54,8 +55,8 @@ export const fixedRiding = defineScreen((ctx) => {
     const site = state.stations[index]
     if (!site) return openTerminal()
     state.siteId = site.id
-    state.siteName = String(site.siteName ?? '')
-    state.arriveTime = String(site.arriveTime ?? '')
+    state.siteName = shown(site.siteName)
+    state.arriveTime = shown(site.arriveTime)
     state.riders = []
     return stationRiders(server, { siteId: site.id, routeId: state.shift.routeId, shiftId: state.shift.classId }).then(riderLoads.begin().guard((r) => {
       if (r.ok && state.index === index) state.riders = r.data.map((rider) => ({ ...rider }))

@@ -10,6 +10,7 @@ import {
   TERMINAL_PATH, boardingStations, chooseTemperature, headCountReportBody, passengerReportBody, scanFromList, toggleRider, withCounts,
   type CountedStation,
 } from '../_boarding'
+import { shown } from '../../../common/text'
 
 const count = (v: unknown) => {
   const n = Number(v)
@@ -75,12 +76,12 @@ export const personnelListScreen = defineScreen((ctx) => {
     byList,
     /** the rider list of the current station is shown (not once everyone is on board) */
     showsRiders: () => byList() && !(state.onBus && !firstType()),
-    siteName: () => String(station()?.siteName ?? ''),
-    arriveTime: () => String(station()?.arriveTime ?? ''),
+    siteName: () => shown(station()?.siteName),
+    arriveTime: () => shown(station()?.arriveTime),
     buttonText: () => (firstType() ? '下一站' : state.onBus ? '人员已全部下车' : '人员已全部上车'),
     load() {
       const shift = session.getRecord<ShiftRecord>('shiftInfo') ?? {}
-      state.taskDate = shift.taskDate === undefined || shift.taskDate === null ? '' : String(shift.taskDate)
+      state.taskDate = shown(shift.taskDate)
     },
     show() {
       shows++

@@ -1,0 +1,4 @@
+// How a value the server sent reads on screen: nothing (absent or null) is no text, anything else
+// its text, so 0 and false still show.
+
+export const shown = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
