@@ -222,6 +222,10 @@ export interface RepairListQuery {
 export const repairList = getEndpoint<RepairListQuery, { page: Page<RepairRecord> }>('/api/vehicle/getVehicleRepair', pageIn('mapList'))
 export const repairById = getEndpoint<{ id: string }, RecordDetail<RepairRecord, PhotoRecord>>('/api/vehicle/getVehicleRepairById', detailOf('map'))
 
+/** The two kinds of a repair record (`repairType`), and the tabs of its screens. */
+export const REPAIR = 1
+export const MAINTENANCE = 2
+
 export interface RepairBody {
   vehicleId: unknown
   repairPart: ''

@@ -11,8 +11,6 @@ import type { SessionStore } from '../../common/session-keys'
 import type { PhotoRecord } from '../../api/attachments'
 
 
-export const HOME_PATH = 'pages/index/index'
-export const LOADING = '加载中...'
 
 /** Today in time form 3 ("YYYY-MM-DD"), by the phone's clock. */
 export const todayText = (platform: Platform) => getDate(platform.timers.now())

@@ -5,8 +5,9 @@ import { addSlotPhoto, photoStamp } from '../../components/photo/photoSlot'
 import { deletePhoto, type DeleteImgEvent } from '../../components/photo/previewImg'
 import type { PhotoRecord } from '../../api/attachments'
 import { knockOff, type KnockOffBody } from '../../api/vehicle'
-import { HOME_PATH, createFormPlace, field, readingTyped, storedRecords, type StoredDriver, type StoredUser } from '../_vehicle-records/common'
+import { createFormPlace, field, readingTyped, storedRecords, type StoredDriver, type StoredUser } from '../_vehicle-records/common'
 import { sendGuard } from '../guard'
+import { ENTRY_PATH } from '../../shell/registry'
 
 export const ODOMETER = 1
 export const SURROUNDINGS = 2
@@ -51,7 +52,7 @@ export const parkingScreen = defineScreen((ctx) => {
       platform.ui.hideLoading()
     },
     back() {
-      void nav.open(HOME_PATH)
+      void nav.open(ENTRY_PATH)
       return true
     },
     addPhoto(type: number) {
@@ -85,7 +86,7 @@ export const parkingScreen = defineScreen((ctx) => {
         if (!r.ok) return
         if (r.data.msg.includes('失败')) return platform.ui.toast(r.data.msg)
         platform.ui.toast('收车成功')
-        void nav.open(HOME_PATH)
+        void nav.open(ENTRY_PATH)
       })
     },
   }

@@ -5,7 +5,6 @@ import { shown } from '../../common/text'
 export const TASK_LIST_PATH = 'pages/the-tally/task-list/task-list'
 export const LINE_MAP_PATH = 'pages/the-tally/class-line-map/class-line-map'
 export const ONLY_UP_TO_TODAY = '只能查询今天以前的记录'
-export const LOADING = '加载中...'
 
 /** A date later than today (both read as local midnight) may not be looked up. */
 export function isAfterToday(picked: string, today: string): boolean {

@@ -7,8 +7,9 @@ import type { PhotoRecord } from '../../../api/attachments'
 import type { VoiceNote } from '../../../api/attachments'
 import { saveRescue, type ReportPhoto, type RescueBody } from '../../../api/vehicle'
 import { wireTime } from '../../../common/date'
-import { LOADING, createFormPlace, field, removeShown, storedRecords } from '../../_vehicle-records/common'
+import { createFormPlace, field, removeShown, storedRecords } from '../../_vehicle-records/common'
 import { sendGuard, submit } from '../../guard'
+import { LOADING } from '../../../common/text'
 
 const LIST_PATH = 'pages/accident/list/list'
 export const ACCIDENT = 1

@@ -3,7 +3,8 @@ import { defineScreen } from '../../../shell/screen'
 import type { PhotoRecord } from '../../../api/attachments'
 import type { VoiceNote } from '../../../api/attachments'
 import { accidentById, rescueById, type AccidentRecord, type RescueRecord } from '../../../api/vehicle'
-import { LOADING } from '../../_vehicle-records/common'
+import { LOADING } from '../../../common/text'
+
 
 /** Accident photos by side (`locationDamage` 1 to 6); another side is not shown. */
 function photosBySide(files: { locationDamage?: unknown; photoUrl?: unknown }[]): PhotoRecord[][] {

@@ -2,8 +2,9 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
 import { appendPage, createPagedList, leaving, loadingIndicator } from '../../pagedList'
 import { accidentList, rescueList, type AccidentRecord, type RescueRecord } from '../../../api/vehicle'
-import { HOME_PATH, LOADING, shortPlace, todayText, type CardView } from '../../_vehicle-records/common'
-import { shown } from '../../../common/text'
+import { shortPlace, todayText, type CardView } from '../../_vehicle-records/common'
+import { shown, LOADING } from '../../../common/text'
+import { ENTRY_PATH } from '../../../shell/registry'
 
 
 const ADD_PATH = 'pages/accident/add/add'
@@ -76,7 +77,7 @@ export const accidentListScreen = defineScreen(({ platform, session, server, nav
       state.date = todayText(platform)
       pages.reload()
     },
-    ...leaving({ platform, nav }, HOME_PATH),
+    ...leaving({ platform, nav }, ENTRY_PATH),
     report() {
       void nav.open(ADD_PATH, { index: String(state.tab) })
     },

@@ -6,9 +6,9 @@ import { stageReport, STAGE } from '../../../api/shift'
 import { agentFundExists, dictionary, isOne, saveAgentFund, type FeeRecord } from '../../../api/trip'
 import type { DictItem } from '../../../api/dict'
 import { createTripStage } from '../_trip'
-import { LOADING } from '../../shift/_stage'
 import { TRIP_PATHS } from '../../../components/assigningDetail'
 import { sendGuard } from '../../guard'
+import { LOADING } from '../../../common/text'
 
 const FEE_CHECKS = {
   contact: '请输入联系人',

@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
 import type { PhotoRecord } from '../../../api/attachments'
 import { dictionary, refuelingById, type DictOption, type RefuelingRecord } from '../../../api/vehicle'
-import { LOADING, itemText } from '../../_vehicle-records/common'
+import { itemText } from '../../_vehicle-records/common'
+import { LOADING } from '../../../common/text'
 
 const LIST_PATH = 'pages/gas-station/list/list'
 

@@ -5,14 +5,13 @@ import { addSlotPhoto, photoStamp } from '../../../components/photo/photoSlot'
 import { confirmPhotoDelete, type DeleteImgEvent } from '../../../components/photo/previewImg'
 import type { PhotoRecord } from '../../../api/attachments'
 import type { VoiceNote } from '../../../api/attachments'
-import { dictionary, saveRepair, type DictOption, type RepairBody } from '../../../api/vehicle'
+import { MAINTENANCE, REPAIR, dictionary, saveRepair, type DictOption, type RepairBody } from '../../../api/vehicle'
 import { wireTime } from '../../../common/date'
-import { LOADING, createFormPlace, field, removeShown, storedRecords } from '../../_vehicle-records/common'
+import { createFormPlace, field, removeShown, storedRecords } from '../../_vehicle-records/common'
 import { sendGuard, submit } from '../../guard'
+import { LOADING } from '../../../common/text'
 
 const LIST_PATH = 'pages/maintenance/list/list'
-export const REPAIR = 1
-export const MAINTENANCE = 2
 
 const emptyForm = () => ({
   item: '' as string | number,

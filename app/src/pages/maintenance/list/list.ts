@@ -1,15 +1,14 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
 import { createHeldList, leaving, loadingIndicator } from '../../pagedList'
-import { dictionary, repairList, type DictOption, type RepairRecord } from '../../../api/vehicle'
-import { HOME_PATH, LOADING, itemText, shortPlace, storedRecords, todayText, type CardView } from '../../_vehicle-records/common'
-import { shown } from '../../../common/text'
+import { MAINTENANCE, REPAIR, dictionary, repairList, type DictOption, type RepairRecord } from '../../../api/vehicle'
+import { itemText, shortPlace, storedRecords, todayText, type CardView } from '../../_vehicle-records/common'
+import { shown, LOADING } from '../../../common/text'
+import { ENTRY_PATH } from '../../../shell/registry'
 
 const ADD_PATH = 'pages/maintenance/add/add'
 const DETAIL_PATH = 'pages/maintenance/detail/detail'
 const PAGE_SIZE = 10
-export const REPAIR = 1
-export const MAINTENANCE = 2
 
 
 export function repairCard(r: RepairRecord, tab: number, items: DictOption[]): CardView {
@@ -66,7 +65,7 @@ export const maintenanceListScreen = defineScreen(({ platform, session, server, 
       state.plateNumber = typeof driver.plateNumber === 'string' ? driver.plateNumber : String(driver.plateNumber ?? '')
       pages.reload()
     },
-    ...leaving({ platform, nav }, HOME_PATH),
+    ...leaving({ platform, nav }, ENTRY_PATH),
     report() {
       void nav.open(ADD_PATH, { index: String(state.tab) })
     },

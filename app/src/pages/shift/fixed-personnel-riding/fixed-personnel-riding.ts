@@ -4,14 +4,14 @@ import { createScopes, type Scope } from '../../../common/scope'
 import type { ShiftRecord } from '../../../api/shift'
 import { passengerReport, replyOrder, routeStations, stationRiders, type Rider, type RouteStation } from '../../../api/station'
 import type { VoiceNote } from '../../../api/attachments'
-import { HOME_PATH, LOADING } from '../_stage'
 import { sendGuard } from '../../guard'
 import { filesSent } from '../../../components/unsent'
 import {
   BOARDING_DONE, GETTING_LOCATION, TERMINAL_PATH, addressLine, boardingStations, chooseTemperature, orderToSend,
   passengerReportBody, scanFromList, startIndex, storeShift, storedUser, toggleRider,
 } from '../_boarding'
-import { shown } from '../../../common/text'
+import { shown, LOADING } from '../../../common/text'
+import { ENTRY_PATH } from '../../../shell/registry'
 
 /** The one stored-address clock of the fixed-rider screens: a newly loaded screen replaces a running one. */
 function addressClock(ctx: AppContext) {
@@ -98,7 +98,7 @@ export const fixedRiding = defineScreen((ctx) => {
       platform.ui.hideLoading()
     },
     back() {
-      void nav.open(HOME_PATH)
+      void nav.open(ENTRY_PATH)
       return true
     },
     toggle: (rider: Rider) => toggleRider(rider),

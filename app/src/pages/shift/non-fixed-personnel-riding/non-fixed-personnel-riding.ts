@@ -3,10 +3,11 @@ import { defineScreen, parseRecord } from '../../../shell/screen'
 import type { ShiftRecord } from '../../../api/shift'
 import { headCountReport, routeStations } from '../../../api/station'
 import type { VoiceNote } from '../../../api/attachments'
-import { HOME_PATH, LOADING } from '../_stage'
 import { sendGuard, submit } from '../../guard'
 import { TERMINAL_PATH, boardingStations, emptyCountsConfirmed, headCountReportBody, scanFromList, startIndex, storeShift, storedUser, withCounts, type CountedStation } from '../_boarding'
 import { filesSent } from '../../../components/unsent'
+import { LOADING } from '../../../common/text'
+import { ENTRY_PATH } from '../../../shell/registry'
 
 /** Boarding by head count: one count per station, sent at once. */
 export const nonFixedRiding = defineScreen((ctx) => {
@@ -41,7 +42,7 @@ export const nonFixedRiding = defineScreen((ctx) => {
     hide: () => platform.ui.hideLoading(),
     unload: () => platform.ui.hideLoading(),
     back() {
-      void nav.open(HOME_PATH)
+      void nav.open(ENTRY_PATH)
       return true
     },
     setVoices(list: VoiceNote[]) {

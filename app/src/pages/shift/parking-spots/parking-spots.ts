@@ -1,8 +1,9 @@
 import { defineScreen } from '../../../shell/screen'
 import type { PhotoRecord } from '../../../api/attachments'
-import { HOME_PATH, SHIFT_LIST_PATH, createStageBase } from '../_stage'
+import { SHIFT_LIST_PATH, createStageBase } from '../_stage'
 import { STAGE } from '../../../api/shift'
 import { parkingSlots } from '../_stagePhotos'
+import { ENTRY_PATH } from '../../../shell/registry'
 
 
 /** Parking spot: the report that closes the shift and stops the task's position reporting. */
@@ -18,7 +19,7 @@ export const parkingScreen = defineScreen((ctx) => {
     hide: base.hide,
     unload: base.hide,
     back() {
-      void nav.open(HOME_PATH)
+      void nav.open(ENTRY_PATH)
       return true
     },
     ...parkingSlots(ctx, state, 'shift'),

@@ -3,14 +3,14 @@ import { defineScreen } from '../../../shell/screen'
 import type { ShiftRecord } from '../../../api/shift'
 import { headCountReport, passengerReport, routeStations, stationRiders, type Rider } from '../../../api/station'
 import type { VoiceNote } from '../../../api/attachments'
-import { HOME_PATH, LOADING } from '../_stage'
 import { sendGuard } from '../../guard'
 import { filesSent } from '../../../components/unsent'
 import {
   TERMINAL_PATH, boardingStations, chooseTemperature, headCountReportBody, passengerReportBody, scanFromList, toggleRider, withCounts,
   type CountedStation,
 } from '../_boarding'
-import { shown } from '../../../common/text'
+import { shown, LOADING } from '../../../common/text'
+import { ENTRY_PATH } from '../../../shell/registry'
 
 const count = (v: unknown) => {
   const n = Number(v)
@@ -104,7 +104,7 @@ export const personnelListScreen = defineScreen((ctx) => {
     hide: () => platform.ui.hideLoading(),
     unload: () => platform.ui.hideLoading(),
     back() {
-      void nav.open(HOME_PATH)
+      void nav.open(ENTRY_PATH)
       return true
     },
     toggle: (rider: Rider) => toggleRider(rider),

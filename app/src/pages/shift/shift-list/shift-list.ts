@@ -4,6 +4,8 @@ import { getDate } from '../../../common/date'
 import { createHeldList, leaving, listHeight, loadingIndicator } from '../../pagedList'
 import { datePicker } from '../../datePicker'
 import { taskList, type ShiftRecord } from '../../../api/shift'
+import { LOADING } from '../../../common/text'
+import { ENTRY_PATH } from '../../../shell/registry'
 
 const PAGE_SIZE = 10
 /** Heights of the navigation bar and the date bar above the list, px. */
@@ -25,7 +27,7 @@ export const shiftList = defineScreen(({ platform, session, server, nav }) => {
   const pages = createHeldList({
     timers: platform.timers,
     state,
-    indicator: loadingIndicator(platform, '加载中...'),
+    indicator: loadingIndicator(platform, LOADING),
     fetch: (pageNo, opts) =>
       taskList(server, {
         userId: session.get('userId'),
@@ -43,7 +45,7 @@ export const shiftList = defineScreen(({ platform, session, server, nav }) => {
       state.listHeight = listHeight(platform, BARS_HEIGHT)
     },
     show: pages.reload,
-    ...leaving({ platform, nav }, 'pages/index/index'),
+    ...leaving({ platform, nav }, ENTRY_PATH),
     reachTop: pages.reload,
     reachBottom: pages.next,
     ...datePicker(state, (date) => {

@@ -1,10 +1,11 @@
 import { defineScreen } from '../../../shell/screen'
 import { photoStamp } from '../../../components/photo/photoSlot'
 import type { PhotoRecord } from '../../../api/attachments'
-import { HOME_PATH, SHIFT_LIST_PATH, createStageBase } from '../_stage'
+import { SHIFT_LIST_PATH, createStageBase } from '../_stage'
 import { STAGE } from '../../../api/shift'
 import { odometerSlot } from '../_stagePhotos'
 import { FIXED_PATH, NON_FIXED_PATH } from '../_boarding'
+import { ENTRY_PATH } from '../../../shell/registry'
 
 /** First station: arrival at the route's first station, then boarding in the shift's rider mode. */
 export const firstStation = defineScreen((ctx) => {
@@ -19,7 +20,7 @@ export const firstStation = defineScreen((ctx) => {
     hide: base.hide,
     unload: base.hide,
     back() {
-      void nav.open(Number(state.shift.mustStopFlag) === 2 ? SHIFT_LIST_PATH : HOME_PATH)
+      void nav.open(Number(state.shift.mustStopFlag) === 2 ? SHIFT_LIST_PATH : ENTRY_PATH)
       return true
     },
     ...odometerSlot(ctx, state, 'shift', () => photoStamp(state, 1)),

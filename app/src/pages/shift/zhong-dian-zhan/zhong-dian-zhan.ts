@@ -1,11 +1,11 @@
 import { defineScreen } from '../../../shell/screen'
 import { photoStamp } from '../../../components/photo/photoSlot'
 import type { PhotoRecord } from '../../../api/attachments'
-import { nextTask } from '../../../api/shift'
+import { nextTask, STAGE } from '../../../api/shift'
 import { isObj } from '../../../api/shape'
-import { HOME_PATH, createStageBase } from '../_stage'
-import { STAGE } from '../../../api/shift'
+import { createStageBase } from '../_stage'
 import { odometerSlot } from '../_stagePhotos'
+import { ENTRY_PATH } from '../../../shell/registry'
 
 const PARKING_PATH = 'pages/shift/parking-spots/parking-spots' as const
 const FIRST_STATION_PATH = 'pages/shift/shou-fa-zhan/shou-fa-zhan' as const
@@ -30,7 +30,7 @@ export const terminalScreen = defineScreen((ctx) => {
     hide: base.hide,
     unload: base.hide,
     back() {
-      void nav.open(HOME_PATH)
+      void nav.open(ENTRY_PATH)
       return true
     },
     ...odometerSlot(ctx, state, 'shift', () => photoStamp(state, 1)),

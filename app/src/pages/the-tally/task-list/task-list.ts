@@ -4,7 +4,9 @@ import { getDate } from '../../../common/date'
 import { createHeldList, leaving, listHeight, loadingIndicator } from '../../pagedList'
 import { datePicker } from '../../datePicker'
 import { inspectionTasks, type InspectionRecord } from '../../../api/inspection'
-import { LOADING, ONLY_UP_TO_TODAY, isAfterToday } from '../_rules'
+import { ONLY_UP_TO_TODAY, isAfterToday } from '../_rules'
+import { ENTRY_PATH } from '../../../shell/registry'
+import { LOADING } from '../../../common/text'
 
 const PAGE_SIZE = 10
 /** Heights of the navigation bar and the date bar above the list, px. */
@@ -50,7 +52,7 @@ export const inspectionTaskList = defineScreen(({ platform, session, server, nav
       state.userId = session.get('userId')
       pages.reload()
     },
-    ...leaving({ platform, nav }, 'pages/index/index'),
+    ...leaving({ platform, nav }, ENTRY_PATH),
     reachTop: pages.reload,
     reachBottom: pages.next,
     ...datePicker(state, (date) => {
