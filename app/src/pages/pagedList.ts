@@ -8,6 +8,7 @@ import type { Platform, TimerService } from '../platform/types'
 import type { AppContext } from '../shell/types'
 import type { PageUrl } from '../shell/registry'
 import { createScopes } from '../common/scope'
+import { backTo } from './screenParts'
 
 export interface PagedListOptions<P> {
   timers: TimerService
@@ -115,9 +116,6 @@ export function leaving({ platform, nav }: Pick<AppContext, 'platform' | 'nav'>,
   return {
     hide,
     unload: hide,
-    back() {
-      void nav.open(path)
-      return true
-    },
+    ...backTo(nav, path),
   }
 }

@@ -8,6 +8,7 @@ import { knockOff, type KnockOffBody } from '../../api/vehicle'
 import { createFormPlace, field, readingTyped, storedRecords, type StoredDriver, type StoredUser } from '../_vehicle-records/common'
 import { sendGuard } from '../guard'
 import { ENTRY_PATH } from '../../shell/registry'
+import { backTo } from '../screenParts'
 
 export const ODOMETER = 1
 export const SURROUNDINGS = 2
@@ -51,10 +52,7 @@ export const parkingScreen = defineScreen((ctx) => {
       form.hide()
       platform.ui.hideLoading()
     },
-    back() {
-      void nav.open(ENTRY_PATH)
-      return true
-    },
+    ...backTo(nav, ENTRY_PATH),
     addPhoto(type: number) {
       // The photo's time is the tap's, taken before the camera opens.
       const stamp = photoStamp(state.place, type === ODOMETER ? ODOMETER : SURROUNDINGS)

@@ -202,6 +202,23 @@ export function headCountReportBody(
   }
 }
 
+/** The stored station index: a whole number from 0; anything else is 0. */
+export function storedIndex(value: unknown): number {
+  const n = Number(value)
+  return Number.isInteger(n) && n >= 0 ? n : 0
+}
+
+/** A rider list's ticks and temperatures, and the screen's voice notes. */
+export function riderControls(state: { voices: VoiceNote[] }) {
+  return {
+    toggle: (rider: Rider) => toggleRider(rider),
+    setTemperature: (rider: Rider, value: unknown) => chooseTemperature(rider, value),
+    setVoices(list: VoiceNote[]) {
+      state.voices = list
+    },
+  }
+}
+
 /** The boarding screens hand their record to the QR screens through the session. */
 export function storeShift(ctx: AppContext, shift: ShiftRecord): void {
   ctx.session.set('shiftInfo', JSON.stringify(shift))

@@ -9,6 +9,7 @@ import { createTripStage } from '../_trip'
 import { TRIP_PATHS } from '../../../components/assigningDetail'
 import { sendGuard } from '../../guard'
 import { LOADING } from '../../../common/text'
+import { backTo } from '../../screenParts'
 
 const FEE_CHECKS = {
   contact: '请输入联系人',
@@ -93,10 +94,7 @@ export const tripDone = defineScreen((ctx) => {
     },
     hide: base.hide,
     unload: base.hide,
-    back() {
-      void nav.open(TRIP_PATHS.list)
-      return true
-    },
+    ...backTo(nav, TRIP_PATHS.list),
     addPhoto() {
       // stamped with the time the button was tapped
       const tappedAt = base.stamp()

@@ -4,6 +4,7 @@ import { STAGE } from '../../../api/shift'
 import { parkingSlots } from '../../shift/_stagePhotos'
 import { createTripStage } from '../_trip'
 import { TRIP_PATHS } from '../../../components/assigningDetail'
+import { backTo, showing } from '../../screenParts'
 
 /** Photo kinds of the midway parking report. */
 
@@ -16,13 +17,8 @@ export const tripHalfway = defineScreen((ctx) => {
   return {
     state,
     load: base.loadTrip,
-    show: base.show,
-    hide: base.hide,
-    unload: base.hide,
-    back() {
-      void nav.open(TRIP_PATHS.list)
-      return true
-    },
+    ...showing(base),
+    ...backTo(nav, TRIP_PATHS.list),
     ...parkingSlots(ctx, state, 'assigning'),
     save() {
       base.sendReport(() => base.report(STAGE.tripMidwayParking, [...state.photos, ...state.surroundPhotos]), () => {

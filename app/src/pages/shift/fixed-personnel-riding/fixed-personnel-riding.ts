@@ -7,11 +7,12 @@ import type { VoiceNote } from '../../../api/attachments'
 import { sendGuard } from '../../guard'
 import { filesSent } from '../../../components/unsent'
 import {
-  BOARDING_DONE, GETTING_LOCATION, TERMINAL_PATH, addressLine, boardingStations, chooseTemperature, orderToSend,
-  passengerReportBody, scanFromList, startIndex, storeShift, storedUser, toggleRider,
+  BOARDING_DONE, GETTING_LOCATION, TERMINAL_PATH, addressLine, boardingStations, orderToSend,
+  passengerReportBody, riderControls, scanFromList, startIndex, storeShift, storedUser,
 } from '../_boarding'
 import { shown, LOADING } from '../../../common/text'
 import { ENTRY_PATH } from '../../../shell/registry'
+import { backTo } from '../../screenParts'
 
 /** The one stored-address clock of the fixed-rider screens: a newly loaded screen replaces a running one. */
 function addressClock(ctx: AppContext) {
@@ -97,15 +98,8 @@ export const fixedRiding = defineScreen((ctx) => {
       ownClock?.dispose()
       platform.ui.hideLoading()
     },
-    back() {
-      void nav.open(ENTRY_PATH)
-      return true
-    },
-    toggle: (rider: Rider) => toggleRider(rider),
-    setTemperature: (rider: Rider, value: unknown) => chooseTemperature(rider, value),
-    setVoices(list: VoiceNote[]) {
-      state.voices = list
-    },
+    ...backTo(nav, ENTRY_PATH),
+    ...riderControls(state),
     scan() {
       void scanFromList(ctx, { siteId: state.siteId, siteName: state.siteName }, state.index)
     },

@@ -8,6 +8,7 @@ import { TERMINAL_PATH, boardingStations, emptyCountsConfirmed, headCountReportB
 import { filesSent } from '../../../components/unsent'
 import { LOADING } from '../../../common/text'
 import { ENTRY_PATH } from '../../../shell/registry'
+import { backTo } from '../../screenParts'
 
 /** Boarding by head count: one count per station, sent at once. */
 export const nonFixedRiding = defineScreen((ctx) => {
@@ -41,10 +42,7 @@ export const nonFixedRiding = defineScreen((ctx) => {
     },
     hide: () => platform.ui.hideLoading(),
     unload: () => platform.ui.hideLoading(),
-    back() {
-      void nav.open(ENTRY_PATH)
-      return true
-    },
+    ...backTo(nav, ENTRY_PATH),
     setVoices(list: VoiceNote[]) {
       state.voices = list
     },

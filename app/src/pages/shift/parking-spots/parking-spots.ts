@@ -4,6 +4,7 @@ import { SHIFT_LIST_PATH, createStageBase } from '../_stage'
 import { STAGE } from '../../../api/shift'
 import { parkingSlots } from '../_stagePhotos'
 import { ENTRY_PATH } from '../../../shell/registry'
+import { backTo, showing } from '../../screenParts'
 
 
 /** Parking spot: the report that closes the shift and stops the task's position reporting. */
@@ -15,13 +16,8 @@ export const parkingScreen = defineScreen((ctx) => {
   return {
     state,
     load: base.loadShift,
-    show: base.show,
-    hide: base.hide,
-    unload: base.hide,
-    back() {
-      void nav.open(ENTRY_PATH)
-      return true
-    },
+    ...showing(base),
+    ...backTo(nav, ENTRY_PATH),
     ...parkingSlots(ctx, state, 'shift'),
     park() {
       base.sendReport(() => base.report(STAGE.parking, [...state.photos, ...state.surroundPhotos]), () => {

@@ -6,16 +6,13 @@ import type { VoiceNote } from '../../../api/attachments'
 import { sendGuard } from '../../guard'
 import { filesSent } from '../../../components/unsent'
 import {
-  TERMINAL_PATH, boardingStations, chooseTemperature, headCountReportBody, passengerReportBody, scanFromList, toggleRider, withCounts,
+  TERMINAL_PATH, boardingStations, headCountReportBody, passengerReportBody, riderControls, scanFromList, storedIndex, withCounts,
   type CountedStation,
 } from '../_boarding'
 import { shown, LOADING } from '../../../common/text'
 import { ENTRY_PATH } from '../../../shell/registry'
+import { backTo } from '../../screenParts'
 
-const count = (v: unknown) => {
-  const n = Number(v)
-  return Number.isInteger(n) && n >= 0 ? n : 0
-}
 
 /**
  * Both boarding modes in one screen, working from the stored shift record: the station index
@@ -88,7 +85,7 @@ export const personnelListScreen = defineScreen((ctx) => {
       const at = shows
       state.shift = session.getRecord<ShiftRecord>('shiftInfo') ?? {}
       state.onBus = session.get('isOnBus') === true
-      state.index = firstType() ? count(session.get('siteIndex')) : 0
+      state.index = firstType() ? storedIndex(session.get('siteIndex')) : 0
       void shared.getTemperatureList()
       if (state.shift.classId === undefined || state.shift.classId === null || state.shift.classId === '') return
       platform.ui.showLoading(LOADING)
@@ -103,15 +100,8 @@ export const personnelListScreen = defineScreen((ctx) => {
     },
     hide: () => platform.ui.hideLoading(),
     unload: () => platform.ui.hideLoading(),
-    back() {
-      void nav.open(ENTRY_PATH)
-      return true
-    },
-    toggle: (rider: Rider) => toggleRider(rider),
-    setTemperature: (rider: Rider, value: unknown) => chooseTemperature(rider, value),
-    setVoices(list: VoiceNote[]) {
-      state.voices = list
-    },
+    ...backTo(nav, ENTRY_PATH),
+    ...riderControls(state),
     scan() {
       const site = station()
       void scanFromList(ctx, { siteId: site?.id, siteName: site?.siteName }, state.index)

@@ -6,7 +6,7 @@ import { passengerReport } from '../../../api/station'
 import type { VoiceNote } from '../../../api/attachments'
 import type { DictItem } from '../../../api/dict'
 import { sendGuard } from '../../guard'
-import { PASSENGER_DETAILS_PATH, TERMINAL_PATH, parseRiderCode, passengerReportBody, storedUser, type ScannedRider } from '../_boarding'
+import { PASSENGER_DETAILS_PATH, TERMINAL_PATH, parseRiderCode, passengerReportBody, storedIndex, storedUser, type ScannedRider } from '../_boarding'
 import { filesSent } from '../../../components/unsent'
 
 const IDENTIFY_FIRST = '请先识别乘客信息'
@@ -25,10 +25,6 @@ export function storedScans(value: unknown): ScannedRider[] {
   return Array.isArray(list) ? list.filter((r): r is ScannedRider => !!r && typeof r === 'object' && !Array.isArray(r)) : []
 }
 
-const count = (v: unknown) => {
-  const n = Number(v)
-  return Number.isInteger(n) && n >= 0 ? n : 0
-}
 
 /** QR boarding: each scanned rider gets a temperature and joins the list; the list goes as one report. */
 export const scanByBus = defineScreen((ctx) => {
@@ -68,7 +64,7 @@ export const scanByBus = defineScreen((ctx) => {
     },
     show() {
       state.realName = storedUser(ctx).realName
-      state.siteIndex = count(session.get('siteIndex'))
+      state.siteIndex = storedIndex(session.get('siteIndex'))
       state.shift = session.getRecord<ShiftRecord>('shiftInfo') ?? {}
       void shared.getTemperatureList()
       state.list = storedScans(session.get(LIST_KEY))

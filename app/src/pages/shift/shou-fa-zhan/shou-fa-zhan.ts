@@ -6,6 +6,7 @@ import { STAGE } from '../../../api/shift'
 import { odometerSlot } from '../_stagePhotos'
 import { FIXED_PATH, NON_FIXED_PATH } from '../_boarding'
 import { ENTRY_PATH } from '../../../shell/registry'
+import { backTo, showing } from '../../screenParts'
 
 /** First station: arrival at the route's first station, then boarding in the shift's rider mode. */
 export const firstStation = defineScreen((ctx) => {
@@ -16,13 +17,8 @@ export const firstStation = defineScreen((ctx) => {
   return {
     state,
     load: base.loadShift,
-    show: base.show,
-    hide: base.hide,
-    unload: base.hide,
-    back() {
-      void nav.open(Number(state.shift.mustStopFlag) === 2 ? SHIFT_LIST_PATH : ENTRY_PATH)
-      return true
-    },
+    ...showing(base),
+    ...backTo(nav, () => (Number(state.shift.mustStopFlag) === 2 ? SHIFT_LIST_PATH : ENTRY_PATH)),
     ...odometerSlot(ctx, state, 'shift', () => photoStamp(state, 1)),
     depart() {
       base.sendReport(() => base.report(STAGE.firstStation, state.photos), () => {

@@ -5,6 +5,7 @@ import type { PhotoRecord } from '../../../api/attachments'
 import { SHIFT_LIST_PATH, createIgnition, createStageBase, sendDeparture } from '../_stage'
 import { STAGE } from '../../../api/shift'
 import { odometerSlot } from '../_stagePhotos'
+import { backTo } from '../../screenParts'
 
 const MAP_PATH = 'pages/shift/map/map'
 
@@ -38,10 +39,7 @@ export const shiftStart = defineScreen((ctx) => {
     },
     hide: base.hide,
     unload: base.hide,
-    back() {
-      void nav.open(SHIFT_LIST_PATH)
-      return true
-    },
+    ...backTo(nav, SHIFT_LIST_PATH),
     ...odometerSlot(ctx, state, 'shift', () => photoStamp(state, 1)),
     ignite() {
       if (!departed()) ignition.ignite()

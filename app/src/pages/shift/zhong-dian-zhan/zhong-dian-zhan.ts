@@ -6,6 +6,7 @@ import { isObj } from '../../../api/shape'
 import { createStageBase } from '../_stage'
 import { odometerSlot } from '../_stagePhotos'
 import { ENTRY_PATH } from '../../../shell/registry'
+import { backTo } from '../../screenParts'
 
 const PARKING_PATH = 'pages/shift/parking-spots/parking-spots' as const
 const FIRST_STATION_PATH = 'pages/shift/shou-fa-zhan/shou-fa-zhan' as const
@@ -29,10 +30,7 @@ export const terminalScreen = defineScreen((ctx) => {
     },
     hide: base.hide,
     unload: base.hide,
-    back() {
-      void nav.open(ENTRY_PATH)
-      return true
-    },
+    ...backTo(nav, ENTRY_PATH),
     ...odometerSlot(ctx, state, 'shift', () => photoStamp(state, 1)),
     arrive() {
       base.sendReport(report, () => void nav.open(PARKING_PATH, { shiftInfo: base.shiftInfo() }))
