@@ -92,7 +92,21 @@ export function createFormPlace(ctx: AppContext, opts: { loading?: string } = {}
       runClock(showing, platform.timers, (clock) => (place.clock = clock))
     },
     hide: () => showings.end(),
+    /** The form screen's hide and unload: the clock and the fix stop; unloading also ends a waiting indicator. */
+    leaving: {
+      hide: () => showings.end(),
+      unload() {
+        showings.end()
+        platform.ui.hideLoading()
+      },
+    },
   }
+}
+
+/** Who reports, read from the stored records at show: the user's id and name and the driver's vehicle. */
+export function storedReporter(session: SessionStore) {
+  const { userInfo, driver } = storedRecords(session)
+  return { userId: field(userInfo, 'id'), realname: field(userInfo, 'realname'), plateNumber: field(driver, 'plateNumber') }
 }
 
 /** A card of the accident, rescue and maintenance lists: the short place, a status mark, label rows. */

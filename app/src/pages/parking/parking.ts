@@ -1,12 +1,11 @@
 import { reactive } from 'vue'
-import { filesSent } from '../../components/unsent'
 import { defineScreen } from '../../shell/screen'
 import { addSlotPhoto, photoStamp } from '../../components/photo/photoSlot'
 import { deletePhoto, type DeleteImgEvent } from '../../components/photo/previewImg'
 import type { PhotoRecord } from '../../api/attachments'
 import { knockOff, type KnockOffBody } from '../../api/vehicle'
 import { createFormPlace, field, readingTyped, storedRecords, type StoredDriver, type StoredUser } from '../_vehicle-records/common'
-import { sendGuard } from '../guard'
+import { mayGo, sendGuard } from '../guard'
 import { ENTRY_PATH } from '../../shell/registry'
 import { backTo } from '../screenParts'
 
@@ -47,11 +46,7 @@ export const parkingScreen = defineScreen((ctx) => {
       state.driver = stored.driver
       form.show()
     },
-    hide: form.hide,
-    unload() {
-      form.hide()
-      platform.ui.hideLoading()
-    },
+    ...form.leaving,
     ...backTo(nav, ENTRY_PATH),
     addPhoto(type: number) {
       // The photo's time is the tap's, taken before the camera opens.
@@ -63,10 +58,7 @@ export const parkingScreen = defineScreen((ctx) => {
       void deletePhoto(platform.ui, event, { byImgType: [state.odometer, state.surroundings] })
     },
     knockOff() {
-      if (guard.busy) return
-      const problem = knockOffProblem(state)
-      if (problem) return platform.ui.toast(problem)
-      if (!filesSent(ctx)) return
+      if (!mayGo(ctx, guard, knockOffProblem(state))) return
       const body: KnockOffBody = {
         address: state.place.poiName,
         driverName: field(state.userInfo, 'realname'),

@@ -1,5 +1,4 @@
 import { reactive } from 'vue'
-import { filesSent } from '../../../components/unsent'
 import { defineScreen } from '../../../shell/screen'
 import { addSlotPhoto, photoStamp } from '../../../components/photo/photoSlot'
 import { confirmPhotoDelete, type DeleteImgEvent } from '../../../components/photo/previewImg'
@@ -7,8 +6,8 @@ import type { PhotoRecord } from '../../../api/attachments'
 import type { VoiceNote } from '../../../api/attachments'
 import { saveRescue, type ReportPhoto, type RescueBody } from '../../../api/vehicle'
 import { wireTime } from '../../../common/date'
-import { createFormPlace, field, removeShown, storedRecords } from '../../_vehicle-records/common'
-import { sendGuard, submit } from '../../guard'
+import { createFormPlace, removeShown, storedReporter } from '../../_vehicle-records/common'
+import { mayGo, sendGuard, submit } from '../../guard'
 import { LOADING } from '../../../common/text'
 
 const LIST_PATH = 'pages/accident/list/list'
@@ -54,17 +53,10 @@ export const accidentAddScreen = defineScreen((ctx) => {
       state.tab = Number(params.index) === 1 ? RESCUE : ACCIDENT
     },
     show() {
-      const { userInfo, driver } = storedRecords(session)
-      state.userId = field(userInfo, 'id')
-      state.realname = field(userInfo, 'realname')
-      state.plateNumber = field(driver, 'plateNumber')
+      Object.assign(state, storedReporter(session))
       form.show()
     },
-    hide: form.hide,
-    unload() {
-      form.hide()
-      platform.ui.hideLoading()
-    },
+    ...form.leaving,
     /** A tab tap, the selected one included, starts the form over. */
     selectTab(tab: number) {
       state.tab = tab === RESCUE ? RESCUE : ACCIDENT
@@ -108,11 +100,9 @@ export const accidentAddScreen = defineScreen((ctx) => {
       state.voices = list
     },
     save() {
-      if (guard.busy) return
       const rescue = state.tab === RESCUE
-      if (!rescue && state.sideShown.some((s) => !s.length)) return platform.ui.toast('请上传完整车辆信息')
-      if (rescue && !state.sceneShown.length) return platform.ui.toast('请上传现场情况照片')
-      if (!filesSent(ctx)) return
+      const problem = !rescue && state.sideShown.some((s) => !s.length) ? '请上传完整车辆信息' : rescue && !state.sceneShown.length ? '请上传现场情况照片' : null
+      if (!mayGo(ctx, guard, problem)) return
       const body: RescueBody = {
         accidentDate: wireTime(platform.timers.now()),
         address: state.place.poiName,

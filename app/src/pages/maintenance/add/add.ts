@@ -1,5 +1,4 @@
 import { reactive } from 'vue'
-import { filesSent } from '../../../components/unsent'
 import { defineScreen } from '../../../shell/screen'
 import { addSlotPhoto, photoStamp } from '../../../components/photo/photoSlot'
 import { confirmPhotoDelete, type DeleteImgEvent } from '../../../components/photo/previewImg'
@@ -7,8 +6,8 @@ import type { PhotoRecord } from '../../../api/attachments'
 import type { VoiceNote } from '../../../api/attachments'
 import { MAINTENANCE, REPAIR, dictionary, saveRepair, type DictOption, type RepairBody } from '../../../api/vehicle'
 import { wireTime } from '../../../common/date'
-import { createFormPlace, field, removeShown, storedRecords } from '../../_vehicle-records/common'
-import { sendGuard, submit } from '../../guard'
+import { createFormPlace, removeShown, storedReporter } from '../../_vehicle-records/common'
+import { mayGo, sendGuard, submit } from '../../guard'
 import { LOADING } from '../../../common/text'
 
 const LIST_PATH = 'pages/maintenance/list/list'
@@ -45,10 +44,7 @@ export const maintenanceAddScreen = defineScreen((ctx) => {
       state.tab = Number(params.index) === MAINTENANCE ? MAINTENANCE : REPAIR
     },
     show() {
-      const { userInfo, driver } = storedRecords(session)
-      state.plateNumber = field(driver, 'plateNumber')
-      state.userId = field(userInfo, 'id')
-      state.realname = field(userInfo, 'realname')
+      Object.assign(state, storedReporter(session))
       form.show()
       platform.ui.showLoading(LOADING)
       void dictionary(server, 'maintain_item').then((r) => {
@@ -56,11 +52,7 @@ export const maintenanceAddScreen = defineScreen((ctx) => {
         if (r.ok) state.items = r.data
       })
     },
-    hide: form.hide,
-    unload() {
-      form.hide()
-      platform.ui.hideLoading()
-    },
+    ...form.leaving,
     /** "维修" or "保养": the word of the slot title and the description label */
     word: () => (state.tab === MAINTENANCE ? '保养' : '故障'),
     /** A tab tap, the selected one included, starts the form over. */
@@ -93,11 +85,9 @@ export const maintenanceAddScreen = defineScreen((ctx) => {
       state.voices = list
     },
     save() {
-      if (guard.busy) return
-      if (!state.photos.length) return platform.ui.toast('请上传照片')
       const maintenance = state.tab === MAINTENANCE
-      if (maintenance && (state.item === '' || state.item === null || state.item === undefined)) return platform.ui.toast('请选择保养项目')
-      if (!filesSent(ctx)) return
+      const noItem = maintenance && (state.item === '' || state.item === null || state.item === undefined)
+      if (!mayGo(ctx, guard, !state.photos.length ? '请上传照片' : noItem ? '请选择保养项目' : null)) return
       const body: RepairBody = {
         vehicleId: state.plateNumber,
         repairPart: '',
