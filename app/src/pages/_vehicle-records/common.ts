@@ -9,6 +9,8 @@ import { runClock, takePlace } from '../clock'
 import type { Platform } from '../../platform/types'
 import type { SessionStore } from '../../common/session-keys'
 import type { PhotoRecord } from '../../api/attachments'
+import { leaving, type PagedList } from '../pagedList'
+import { ENTRY_PATH, type PageUrl } from '../../shell/registry'
 
 
 
@@ -130,4 +132,32 @@ export function removeShown<T>(shown: PhotoRecord[], sent: T[], inStrip: (p: T) 
   shown.splice(index, 1)
   if (at >= 0) sent.splice(at, 1)
   return true
+}
+
+/**
+ * A tabbed record list's controls: back home, the report form and a card's detail on the tab shown,
+ * another date, and the top and the bottom of the list.
+ */
+export function recordListControls(
+  ctx: Pick<AppContext, 'platform' | 'nav'>,
+  state: { tab: number; date: string },
+  pages: PagedList,
+  paths: { add: PageUrl; detail: PageUrl },
+) {
+  const { nav } = ctx
+  return {
+    ...leaving(ctx, ENTRY_PATH),
+    report() {
+      void nav.open(paths.add, { index: String(state.tab) })
+    },
+    pickDate(date: string) {
+      state.date = date
+      pages.reload()
+    },
+    reachTop: pages.reload,
+    reachBottom: pages.next,
+    open(card: CardView) {
+      void nav.open(paths.detail, { type: String(state.tab), id: card.id })
+    },
+  }
 }

@@ -1,10 +1,9 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
-import { appendPage, createPagedList, leaving, loadingIndicator } from '../../pagedList'
+import { appendPage, createPagedList, loadingIndicator } from '../../pagedList'
 import { accidentList, rescueList, type AccidentRecord, type RescueRecord } from '../../../api/vehicle'
-import { shortPlace, todayText, type CardView } from '../../_vehicle-records/common'
-import { shown, LOADING } from '../../../common/text'
-import { ENTRY_PATH } from '../../../shell/registry'
+import { recordListControls, shortPlace, todayText, type CardView } from '../../_vehicle-records/common'
+import { LOADING, shown } from '../../../common/text'
 
 
 const ADD_PATH = 'pages/accident/add/add'
@@ -77,22 +76,10 @@ export const accidentListScreen = defineScreen(({ platform, session, server, nav
       state.date = todayText(platform)
       pages.reload()
     },
-    ...leaving({ platform, nav }, ENTRY_PATH),
-    report() {
-      void nav.open(ADD_PATH, { index: String(state.tab) })
-    },
-    pickDate(date: string) {
-      state.date = date
-      pages.reload()
-    },
+    ...recordListControls({ platform, nav }, state, pages, { add: ADD_PATH, detail: DETAIL_PATH }),
     selectTab(tab: number) {
       state.tab = tab === 1 ? 1 : 0
       pages.reload()
-    },
-    reachTop: pages.reload,
-    reachBottom: pages.next,
-    open(card: CardView) {
-      void nav.open(DETAIL_PATH, { type: String(state.tab), id: card.id })
     },
   }
 })

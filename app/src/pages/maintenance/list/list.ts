@@ -1,10 +1,9 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
-import { createHeldList, leaving, loadingIndicator } from '../../pagedList'
+import { createHeldList, loadingIndicator } from '../../pagedList'
 import { MAINTENANCE, REPAIR, dictionary, repairList, type DictOption, type RepairRecord } from '../../../api/vehicle'
-import { itemText, shortPlace, storedRecords, todayText, type CardView } from '../../_vehicle-records/common'
-import { shown, LOADING } from '../../../common/text'
-import { ENTRY_PATH } from '../../../shell/registry'
+import { itemText, recordListControls, shortPlace, storedRecords, todayText, type CardView } from '../../_vehicle-records/common'
+import { LOADING, shown } from '../../../common/text'
 
 const ADD_PATH = 'pages/maintenance/add/add'
 const DETAIL_PATH = 'pages/maintenance/detail/detail'
@@ -65,23 +64,11 @@ export const maintenanceListScreen = defineScreen(({ platform, session, server, 
       state.plateNumber = typeof driver.plateNumber === 'string' ? driver.plateNumber : String(driver.plateNumber ?? '')
       pages.reload()
     },
-    ...leaving({ platform, nav }, ENTRY_PATH),
-    report() {
-      void nav.open(ADD_PATH, { index: String(state.tab) })
-    },
-    pickDate(date: string) {
-      state.date = date
-      pages.reload()
-    },
+    ...recordListControls({ platform, nav }, state, pages, { add: ADD_PATH, detail: DETAIL_PATH }),
     selectTab(tab: number) {
       state.tab = tab === MAINTENANCE ? MAINTENANCE : REPAIR
       state.list = []
       pages.reload()
-    },
-    reachTop: pages.reload,
-    reachBottom: pages.next,
-    open(card: CardView) {
-      void nav.open(DETAIL_PATH, { type: String(state.tab), id: card.id })
     },
   }
 })
