@@ -105,6 +105,29 @@ export function createFormPlace(ctx: AppContext, opts: { loading?: string } = {}
   }
 }
 
+/** The reporter's fields of a form's state before the show reads them (`storedReporter`). */
+export const noReporter = () => ({ userId: '' as unknown, realname: '' as unknown, plateNumber: '' as unknown })
+
+/**
+ * The two tabs of a report form (the first one unless the second is named): a tab tap, the selected
+ * one included, starts the form over. `sameForm` taken when an upload starts says, when it ends,
+ * whether the form it belongs to is still the one shown.
+ */
+export function formTabs<F extends object>(state: { tab: number }, [first, second]: readonly [number, number], emptyForm: () => F) {
+  let generation = 0
+  return {
+    selectTab(tab: number) {
+      state.tab = tab === second ? second : first
+      generation++
+      Object.assign(state, emptyForm())
+    },
+    sameForm() {
+      const mine = generation
+      return () => mine === generation
+    },
+  }
+}
+
 /** Who reports, read from the stored records at show: the user's id and name and the driver's vehicle. */
 export function storedReporter(session: SessionStore) {
   const { userInfo, driver } = storedRecords(session)
@@ -160,4 +183,18 @@ export function recordListControls(
       void nav.open(paths.detail, { type: String(state.tab), id: card.id })
     },
   }
+}
+
+/**
+ * A record's photos in `count` sections by their kind (`kindField`, 1 to `count`), each shown from its
+ * stored path (`pathField`); a photo of another kind, or without a path, is not shown.
+ */
+export function photoSections(files: Record<string, unknown>[], kindField: string, pathField: string, count: number): PhotoRecord[][] {
+  const sections: PhotoRecord[][] = Array.from({ length: count }, () => [])
+  for (const f of files) {
+    const kind = Number(f[kindField])
+    const path = f[pathField]
+    if (Number.isInteger(kind) && kind >= 1 && kind <= count && typeof path === 'string') sections[kind - 1].push({ filePath: path })
+  }
+  return sections
 }

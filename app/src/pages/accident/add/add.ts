@@ -6,7 +6,7 @@ import type { PhotoRecord } from '../../../api/attachments'
 import type { VoiceNote } from '../../../api/attachments'
 import { saveRescue, type ReportPhoto, type RescueBody } from '../../../api/vehicle'
 import { wireTime } from '../../../common/date'
-import { createFormPlace, removeShown, storedReporter } from '../../_vehicle-records/common'
+import { createFormPlace, formTabs, noReporter, removeShown, storedReporter } from '../../_vehicle-records/common'
 import { mayGo, sendGuard, submit } from '../../guard'
 import { LOADING } from '../../../common/text'
 
@@ -39,13 +39,10 @@ export const accidentAddScreen = defineScreen((ctx) => {
     tab: ACCIDENT,
     ...emptyForm(),
     place: form.place,
-    userId: '' as unknown,
-    realname: '' as unknown,
-    plateNumber: '' as unknown,
+    ...noReporter(),
   })
   const guard = sendGuard(ctx)
-  // Bumped by every clearing of the form: a photo whose upload ends after it belongs to nothing.
-  let formGeneration = 0
+  const tabs = formTabs(state, [ACCIDENT, RESCUE], emptyForm)
 
   return {
     state,
@@ -58,26 +55,22 @@ export const accidentAddScreen = defineScreen((ctx) => {
     },
     ...form.leaving,
     /** A tab tap, the selected one included, starts the form over. */
-    selectTab(tab: number) {
-      state.tab = tab === RESCUE ? RESCUE : ACCIDENT
-      formGeneration++
-      Object.assign(state, emptyForm())
-    },
+    selectTab: tabs.selectTab,
     setRescue(value: unknown) {
       state.isRescue = Number(value) === NEEDED ? NEEDED : NOT_NEEDED
     },
     addSidePhoto(side: number) {
-      const mine = formGeneration
+      const sameForm = tabs.sameForm()
       void addSlotPhoto(ctx, [], { biz: 'accident', slot: state.sideShown[side - 1] }).then((record) => {
-        if (mine !== formGeneration) return
+        if (!sameForm()) return
         state.sideShown[side - 1]?.push({ imgPath: record.imgPath })
         state.sidePhotos.push({ photoUrl: String(record.filePath ?? ''), locationDamage: side })
       })
     },
     addScenePhoto() {
-      const mine = formGeneration
+      const sameForm = tabs.sameForm()
       void addSlotPhoto(ctx, [], { biz: 'accident', slot: state.sceneShown, fields: () => photoStamp(state.place) }).then((record) => {
-        if (mine !== formGeneration) return
+        if (!sameForm()) return
         state.sceneShown.push({ imgPath: record.imgPath })
         state.scenePhotos.push({
           photoUrl: String(record.filePath ?? ''),

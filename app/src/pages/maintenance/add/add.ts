@@ -6,7 +6,7 @@ import type { PhotoRecord } from '../../../api/attachments'
 import type { VoiceNote } from '../../../api/attachments'
 import { MAINTENANCE, REPAIR, dictionary, saveRepair, type DictOption, type RepairBody } from '../../../api/vehicle'
 import { wireTime } from '../../../common/date'
-import { createFormPlace, removeShown, storedReporter } from '../../_vehicle-records/common'
+import { createFormPlace, formTabs, noReporter, removeShown, storedReporter } from '../../_vehicle-records/common'
 import { mayGo, sendGuard, submit } from '../../guard'
 import { LOADING } from '../../../common/text'
 
@@ -31,12 +31,10 @@ export const maintenanceAddScreen = defineScreen((ctx) => {
     ...emptyForm(),
     items: [] as DictOption[],
     place: form.place,
-    plateNumber: '' as unknown,
-    userId: '' as unknown,
-    realname: '' as unknown,
+    ...noReporter(),
   })
   const guard = sendGuard(ctx)
-  let formGeneration = 0
+  const tabs = formTabs(state, [REPAIR, MAINTENANCE], emptyForm)
 
   return {
     state,
@@ -56,18 +54,14 @@ export const maintenanceAddScreen = defineScreen((ctx) => {
     /** "维修" or "保养": the word of the slot title and the description label */
     word: () => (state.tab === MAINTENANCE ? '保养' : '故障'),
     /** A tab tap, the selected one included, starts the form over. */
-    selectTab(tab: number) {
-      state.tab = tab === MAINTENANCE ? MAINTENANCE : REPAIR
-      formGeneration++
-      Object.assign(state, emptyForm())
-    },
+    selectTab: tabs.selectTab,
     setItem(value: string | number) {
       state.item = value
     },
     addPhoto() {
-      const mine = formGeneration
+      const sameForm = tabs.sameForm()
       void addSlotPhoto(ctx, [], { biz: 'maintain', slot: state.shown, fields: () => photoStamp(state.place) }).then((record) => {
-        if (mine !== formGeneration) return
+        if (!sameForm()) return
         state.photos.push({
           filePath: record.filePath,
           latitude: record.latitude,
