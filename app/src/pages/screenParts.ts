@@ -12,7 +12,12 @@ export function backTo(nav: AppContext['nav'], path: PageUrl | (() => PageUrl)) 
   }
 }
 
-/** A screen shown and hidden as its base is; unloading hides it too. */
-export function showing(base: { show(): void; hide(): void }) {
-  return { show: base.show, hide: base.hide, unload: base.hide }
+/** A screen hidden as its base is, and shown so too unless it has a `show` of its own; unloading hides it. */
+export function showing(base: { show(): void; hide(): void }, show: () => void = base.show) {
+  return { show, hide: base.hide, unload: base.hide }
+}
+
+/** A stage screen's own members: its state, its load, and its base's showing. */
+export function stageScreen<S>(base: { state: S; show(): void; hide(): void }, load: (params: Record<string, string>) => void) {
+  return { state: base.state, load, ...showing(base) }
 }

@@ -4,7 +4,7 @@ import { STAGE } from '../../../api/shift'
 import { parkingSlots } from '../../shift/_stagePhotos'
 import { createTripStage } from '../_trip'
 import { TRIP_PATHS } from '../../../components/assigningDetail'
-import { backTo, showing } from '../../screenParts'
+import { backTo, stageScreen } from '../../screenParts'
 
 /** Photo kinds of the midway parking report. */
 
@@ -15,9 +15,7 @@ export const tripHalfway = defineScreen((ctx) => {
   const state = base.state
 
   return {
-    state,
-    load: base.loadTrip,
-    ...showing(base),
+    ...stageScreen(base, base.loadTrip),
     ...backTo(nav, TRIP_PATHS.list),
     ...parkingSlots(ctx, state, 'assigning'),
     save() {

@@ -4,7 +4,7 @@ import { STAGE } from '../../../api/shift'
 import { odometerSlot } from '../../shift/_stagePhotos'
 import { createTripStage, handOn } from '../_trip'
 import { TRIP_PATHS } from '../../../components/assigningDetail'
-import { showing } from '../../screenParts'
+import { stageScreen } from '../../screenParts'
 
 /** Trip start: odometer and dashboard photos at the departure place, then "发车" (stage 5). */
 export const tripStart = defineScreen((ctx) => {
@@ -13,9 +13,7 @@ export const tripStart = defineScreen((ctx) => {
   const state = base.state
 
   return {
-    state,
-    load: base.loadTrip,
-    ...showing(base),
+    ...stageScreen(base, base.loadTrip),
     // stamped when the upload has replied
     ...odometerSlot(ctx, state, 'assigning', () => ({
       latitude: state.latitude, longitude: state.longitude, photographTime: base.stamp(), photoType: 1,

@@ -4,7 +4,7 @@ import { SHIFT_LIST_PATH, createStageBase } from '../_stage'
 import { STAGE } from '../../../api/shift'
 import { parkingSlots } from '../_stagePhotos'
 import { ENTRY_PATH } from '../../../shell/registry'
-import { backTo, showing } from '../../screenParts'
+import { backTo, stageScreen } from '../../screenParts'
 
 
 /** Parking spot: the report that closes the shift and stops the task's position reporting. */
@@ -14,9 +14,7 @@ export const parkingScreen = defineScreen((ctx) => {
   const state = base.state
 
   return {
-    state,
-    load: base.loadShift,
-    ...showing(base),
+    ...stageScreen(base, base.loadShift),
     ...backTo(nav, ENTRY_PATH),
     ...parkingSlots(ctx, state, 'shift'),
     park() {

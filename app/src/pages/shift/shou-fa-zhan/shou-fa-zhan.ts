@@ -6,7 +6,7 @@ import { STAGE } from '../../../api/shift'
 import { odometerSlot } from '../_stagePhotos'
 import { FIXED_PATH, NON_FIXED_PATH } from '../_boarding'
 import { ENTRY_PATH } from '../../../shell/registry'
-import { backTo, showing } from '../../screenParts'
+import { backTo, stageScreen } from '../../screenParts'
 
 /** First station: arrival at the route's first station, then boarding in the shift's rider mode. */
 export const firstStation = defineScreen((ctx) => {
@@ -15,9 +15,7 @@ export const firstStation = defineScreen((ctx) => {
   const state = base.state
 
   return {
-    state,
-    load: base.loadShift,
-    ...showing(base),
+    ...stageScreen(base, base.loadShift),
     ...backTo(nav, () => (Number(state.shift.mustStopFlag) === 2 ? SHIFT_LIST_PATH : ENTRY_PATH)),
     ...odometerSlot(ctx, state, 'shift', () => photoStamp(state, 1)),
     depart() {

@@ -5,7 +5,7 @@ import type { PhotoRecord } from '../../../api/attachments'
 import { SHIFT_LIST_PATH, createIgnition, createStageBase, sendDeparture } from '../_stage'
 import { STAGE } from '../../../api/shift'
 import { odometerSlot } from '../_stagePhotos'
-import { backTo } from '../../screenParts'
+import { backTo, showing } from '../../screenParts'
 
 const MAP_PATH = 'pages/shift/map/map'
 
@@ -33,12 +33,10 @@ export const shiftStart = defineScreen((ctx) => {
       ignition.loadFlag()
     },
     /** Shown again after its departure (back from the map): the shift is under way, so on to the list. */
-    show() {
+    ...showing(base, () => {
       if (departed()) return void nav.open(SHIFT_LIST_PATH)
       base.show()
-    },
-    hide: base.hide,
-    unload: base.hide,
+    }),
     ...backTo(nav, SHIFT_LIST_PATH),
     ...odometerSlot(ctx, state, 'shift', () => photoStamp(state, 1)),
     ignite() {

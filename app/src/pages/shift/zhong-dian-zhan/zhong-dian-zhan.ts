@@ -6,7 +6,7 @@ import { isObj } from '../../../api/shape'
 import { createStageBase } from '../_stage'
 import { odometerSlot } from '../_stagePhotos'
 import { ENTRY_PATH } from '../../../shell/registry'
-import { backTo } from '../../screenParts'
+import { backTo, showing } from '../../screenParts'
 
 const PARKING_PATH = 'pages/shift/parking-spots/parking-spots' as const
 const FIRST_STATION_PATH = 'pages/shift/shou-fa-zhan/shou-fa-zhan' as const
@@ -24,12 +24,10 @@ export const terminalScreen = defineScreen((ctx) => {
     /** "继续下一个任务" is offered on a shift with mustStopFlag 2 */
     offersNextTask: () => Number(state.shift.mustStopFlag) === 2,
     load: base.loadShift,
-    show() {
+    ...showing(base, () => {
       session.set('isOnBus', false)
       base.show()
-    },
-    hide: base.hide,
-    unload: base.hide,
+    }),
     ...backTo(nav, ENTRY_PATH),
     ...odometerSlot(ctx, state, 'shift', () => photoStamp(state, 1)),
     arrive() {
