@@ -55,7 +55,6 @@ export interface TaskListQuery {
   taskType?: unknown
   searchDate?: string
   spotCheckFlag?: number
-  [field: string]: unknown
 }
 
 /** Shifts (or inspection tasks) of a day, a page at a time. */
