@@ -12,7 +12,6 @@ export interface PhotoRecord {
   photoType?: number | string
   /** The local (compressed) picture; shown in preference to the server copy. */
   imgPath?: string
-  [field: string]: unknown
 }
 
 /** One uploaded recording. */
@@ -20,5 +19,4 @@ export interface VoiceNote {
   filePath: string
   /** Seconds as counted while recording: 1 plus the whole seconds the button was held. */
   audioTime: number
-  [field: string]: unknown
 }

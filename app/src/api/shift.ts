@@ -43,7 +43,8 @@ export interface StageReportBody {
   kmNumber?: number
   kdDriverTaskDetailAttachList?: PhotoRecord[]
   ignitionTime?: number
-  [field: string]: unknown
+  /** the station arrived at (the map's arrival reports) */
+  curSiteOrder?: number
 }
 
 export interface TaskListQuery {
@@ -54,7 +55,6 @@ export interface TaskListQuery {
   taskType?: unknown
   searchDate?: string
   spotCheckFlag?: number
-  [field: string]: unknown
 }
 
 /** Shifts (or inspection tasks) of a day, a page at a time. */
@@ -66,8 +66,14 @@ export const taskList = getEndpoint<TaskListQuery, Page<ShiftRecord>>(
 /** The stage report; its reply is not read. */
 export const stageReport = postEndpoint<StageReportBody>('/driver/kdDriverTaskDetail/add', anything)
 
+export interface TemperatureBody {
+  taskId: unknown
+  /** the `temperature_type` value picked; the shift start sends none */
+  temperatureType?: unknown
+}
+
 /** The driver's temperature report at a shift's start; its reply is not read. */
-export const temperatureReport = postEndpoint<{ taskId: unknown; [field: string]: unknown }>('/kdDriverTemperature/add', anything)
+export const temperatureReport = postEndpoint<TemperatureBody>('/kdDriverTemperature/add', anything)
 
 /** Terminal hand-over: the stage report that also asks for the next task. */
 export const nextTask = postEndpoint<StageReportBody>('/kdDriverTask/queryNextTaskByTaskDetailForMobile', anything)

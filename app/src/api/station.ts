@@ -32,7 +32,6 @@ export interface PassengerReportBody {
   taskId: unknown
   userId: unknown
   curSiteOrder: number
-  [field: string]: unknown
 }
 
 export interface HeadCount {
@@ -47,7 +46,6 @@ export interface HeadCountReportBody {
   userId: unknown
   kdDriverTaskAttachForMobileList: VoiceNote[]
   kdTaskSiteNoPassengerForMobileList: HeadCount[]
-  [field: string]: unknown
 }
 
 /** Station figures of a shift (detail screen). */

@@ -45,7 +45,8 @@ function detailOf<R extends object, F extends object>(member: string): GetShape<
       return {
         record: (isObj(value[member]) ? value[member] : {}) as R,
         files: list(value.file) as F[],
-        recordings: list(value.recording) as VoiceNote[],
+        // the stored notes as the server keeps them: played by path and length
+        recordings: list(value.recording) as unknown[] as VoiceNote[],
       }
     },
     // No record: one without fields, with no photos and no voice notes.
@@ -220,6 +221,10 @@ export interface RepairListQuery {
 
 export const repairList = getEndpoint<RepairListQuery, { page: Page<RepairRecord> }>('/api/vehicle/getVehicleRepair', pageIn('mapList'))
 export const repairById = getEndpoint<{ id: string }, RecordDetail<RepairRecord, PhotoRecord>>('/api/vehicle/getVehicleRepairById', detailOf('map'))
+
+/** The two kinds of a repair record (`repairType`), and the tabs of its screens. */
+export const REPAIR = 1
+export const MAINTENANCE = 2
 
 export interface RepairBody {
   vehicleId: unknown

@@ -5,6 +5,7 @@
 // ignored, no token).
 import type { AppConfig, HttpResult, LocalPath, Platform } from '../platform/types'
 import type { SessionStore } from './session-keys'
+import { shown } from './text'
 
 /** A server operation completes with its payload or with the failure's message. `noRecord`: a
  * successful GET whose `result` was null or absent (`data` is then its message). */
@@ -124,8 +125,7 @@ export function readEnvelope(body: string): { code: unknown; message: unknown; r
   return { code: undefined, message: undefined, result: undefined }
 }
 
-const messageText = (message: unknown): string =>
-  typeof message === 'string' ? message : message === undefined || message === null ? '' : String(message)
+const messageText = shown
 
 /**
  * Judges an upload reply, for every upload of the app. Stored: status 200, a JSON object and a

@@ -1,5 +1,6 @@
 // The refuelling cards' rules: the four rows of a card and where a tap leads.
 import type { RefuelingRecord } from '../api/vehicle'
+import { shown } from '../common/text'
 
 export const REFUELING_DETAIL_PATH = 'pages/gas-station/detail/detail'
 
@@ -9,16 +10,15 @@ export function paymentText(type: unknown): string {
   return n === 3 ? '油卡' : n === 4 ? '现金' : ''
 }
 
-const show = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 export function goWayRows(record: RefuelingRecord): [label: string, value: string][] {
   return [
-    ['时间:', show(record.refuelingTime)],
-    ['车牌号码:', show(record.vehicleNumber)],
-    ['司机:', show(record.driverName)],
+    ['时间:', shown(record.refuelingTime)],
+    ['车牌号码:', shown(record.vehicleNumber)],
+    ['司机:', shown(record.driverName)],
     ['加油方式:', paymentText(record.refuelingType)],
   ]
 }
 
 /** The detail's page parameters for a card. */
-export const detailParams = (record: RefuelingRecord) => ({ id: show(record.id) })
+export const detailParams = (record: RefuelingRecord) => ({ id: shown(record.id) })

@@ -1,8 +1,8 @@
 // The rider rules the rider lists share with the boarding screens: boarded or not, the chip a
 // rider's temperature selects, and where a rider's photo is served from.
 import type { Rider } from '../api/station'
+import { shown } from '../common/text'
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 export const BOARDED = 2
 export const NOT_BOARDED = 1
@@ -13,7 +13,7 @@ export const chipValue = (rider: Rider) => (rider.temperatureType === null || ri
  * `base` (the server client's `staticUrl('')` for station riders, `serverUrl('')` for a scanned code). Empty: none.
  */
 export function riderPhoto(headPortrait: unknown, base: string): string {
-  const path = text(headPortrait).trim()
+  const path = shown(headPortrait).trim()
   if (!path) return ''
   if (/^(https?:|data:|blob:)/i.test(path)) return path
   return base.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '')

@@ -8,6 +8,7 @@ import { getTimeStamp, sumSeconds, wireTime } from '../common/date'
 import type { ShiftRecord } from '../api/shift'
 
 import type { InspectionRecord } from '../api/inspection'
+import { shown } from '../common/text'
 
 export const SHIFT_CARD = 1
 
@@ -59,11 +60,10 @@ export function inspectionStamp(result: unknown): 'qualified' | 'no-qualified' |
   return r === 2 ? 'qualified' : r === 3 ? 'no-qualified' : null
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /** The shift name without its last four characters (the departure time the server appends). */
 function shortShiftName(name: unknown): string {
-  const chars = Array.from(text(name))
+  const chars = Array.from(shown(name))
   return chars.slice(0, Math.max(0, chars.length - 4)).join('')
 }
 
@@ -71,8 +71,8 @@ function shortShiftName(name: unknown): string {
 export function confirmContent(item: ShiftRecord): string {
   return [
     '是否确认操作当前班次:',
-    '班次名称:' + shortShiftName(item.taskName) + '(' + text(item.routeDescribe) + ')',
-    '班次时间:' + text(item.taskDate),
+    '班次名称:' + shortShiftName(item.taskName) + '(' + shown(item.routeDescribe) + ')',
+    '班次时间:' + shown(item.taskDate),
   ].join('\n')
 }
 
@@ -100,7 +100,7 @@ function shiftTapNeedsConfirm(item: ShiftRecord): boolean {
 export function shiftTapRoute(item: ShiftRecord, now: number): CardRoute {
   const status = Number(item.taskStatus)
   if (status === 4) return NONE
-  if (item.taskStatus_dictText === '待发车' && sumSeconds(text(item.taskDate), now) > TWO_HOURS_MS) {
+  if (item.taskStatus_dictText === '待发车' && sumSeconds(shown(item.taskDate), now) > TWO_HOURS_MS) {
     return { kind: 'toast', text: TOO_EARLY }
   }
   if (status === 1) return withShift(PATHS.start, item)
@@ -144,8 +144,8 @@ export function stationActionLabel(item: ShiftRecord): string {
 /** Where a tap on an inspection card leads; now is taken to whole seconds, as the deadline is. */
 export function inspectionRoute(item: InspectionRecord, now: number): CardRoute {
   const current = getTimeStamp(wireTime(now))
-  const over = current > getTimeStamp(text(item.spotCheckDateLimit))
-  const taskId = text(item.id)
+  const over = current > getTimeStamp(shown(item.spotCheckDateLimit))
+  const taskId = shown(item.id)
   switch (Number(item.spotCheckResult)) {
     case 0:
       return over ? { kind: 'toast', text: INSPECTION_OVER } : { kind: 'open', path: PATHS.check, params: { taskId } }

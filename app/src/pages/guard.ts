@@ -11,6 +11,7 @@
 import type { CallOptions, Outcome } from '../common/server'
 import type { UiService } from '../platform/types'
 import type { AppContext } from '../shell/types'
+import { filesSent } from '../components/unsent'
 
 type HoldContext = Pick<AppContext, 'nav'>
 
@@ -76,4 +77,17 @@ export function submit<R>(
     ui.hideLoading()
     if (r.ok) guard.movedOn(onOk(r.data))
   })
+}
+
+/**
+ * Whether a save may go now: none under way, no `problem` (shown to the driver instead), and every
+ * photo of the screen sent (one still on the phone is named, "未上传").
+ */
+export function mayGo(ctx: AppContext, guard: SendGuard, problem: string | null | undefined): boolean {
+  if (guard.busy) return false
+  if (problem) {
+    ctx.platform.ui.toast(problem)
+    return false
+  }
+  return filesSent(ctx)
 }

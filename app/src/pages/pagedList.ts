@@ -8,6 +8,9 @@ import type { Platform, TimerService } from '../platform/types'
 import type { AppContext } from '../shell/types'
 import type { PageUrl } from '../shell/registry'
 import { createScopes } from '../common/scope'
+import { backTo } from './screenParts'
+import { LOADING } from '../common/text'
+import { ENTRY_PATH } from '../shell/registry'
 
 export interface PagedListOptions<P> {
   timers: TimerService
@@ -115,9 +118,32 @@ export function leaving({ platform, nav }: Pick<AppContext, 'platform' | 'nav'>,
   return {
     hide,
     unload: hide,
-    back() {
-      void nav.open(path)
-      return true
+    ...backTo(nav, path),
+  }
+}
+
+/** Heights of the navigation bar and the date bar above a day's task list, px. */
+const DAY_BARS_HEIGHT = 48 + 48
+
+/**
+ * A day's task list (shifts, inspection tasks) below its two bars: held pages of `fetch` with the
+ * waiting indicator, the top and the bottom of the list, and back to the home screen.
+ */
+export function taskDayList<R>(
+  { platform, nav }: Pick<AppContext, 'platform' | 'nav'>,
+  state: { pageNo: number; total: number; list: R[]; listHeight: number },
+  fetch: (pageNo: number, opts: CallOptions) => Promise<Outcome<{ records: R[]; total: number }>>,
+) {
+  const pages = createHeldList({ timers: platform.timers, state, indicator: loadingIndicator(platform, LOADING), fetch, page: (reply) => reply })
+  return {
+    pages,
+    controls: {
+      load() {
+        state.listHeight = listHeight(platform, DAY_BARS_HEIGHT)
+      },
+      ...leaving({ platform, nav }, ENTRY_PATH),
+      reachTop: pages.reload,
+      reachBottom: pages.next,
     },
   }
 }

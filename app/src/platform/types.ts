@@ -129,6 +129,9 @@ export interface ImageService {
 
 // ---------------------------------------------------------------- audio
 
+/** The longest recording: ten minutes; the recorder stops by itself and reports the file as usual. */
+export const MAX_RECORDING_MS = 10 * 60 * 1000
+
 export interface RecorderService {
   start(options: { format: 'mp3'; sampleRate: 16000; duration?: number }): void
   stop(): void

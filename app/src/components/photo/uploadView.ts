@@ -7,6 +7,7 @@ import type { LocalPath } from '../../platform/types'
 import { uploadOwn } from '../upload'
 import { UPLOAD_REFUSED } from '../../common/server'
 import type { PhotoRecord } from '../../api/attachments'
+import { LOADING } from '../../common/text'
 
 const UPLOAD_VIEW_BIZ = 'assigning'
 /** Photos from the sheet are re-encoded and kept at most this wide (a phone camera gives 4000 px and more). */
@@ -41,7 +42,7 @@ export function createUploadView(ctx: AppContext, props: () => UploadViewProps, 
       platform.ui.toast(outcome.message || UPLOAD_REFUSED)
       return
     }
-    platform.ui.showLoading('加载中...')
+    platform.ui.showLoading(LOADING)
     const p = props()
     state.list.push({
       filePath: outcome.path,

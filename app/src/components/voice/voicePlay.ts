@@ -9,11 +9,12 @@ import { voiceDevices, type VoiceOwner } from './voiceDevices'
 import { IDLE, holdStep, type Hold, type HoldEvent } from './hold'
 
 import type { VoiceNote } from '../../api/attachments'
+import { MAX_RECORDING_MS } from '../../platform/types'
+
+export { MAX_RECORDING_MS }
 
 const VOICE_BIZ = 'shift/personal'
 const RECORD_PERMISSION = 'android.permission.RECORD_AUDIO'
-/** Recordings stop by themselves after ten minutes. */
-export const MAX_RECORDING_MS = 10 * 60 * 1000
 const UPLOAD_FAILED = '上传失败，请稍后重试!'
 
 function noteList(fileList: unknown): VoiceNote[] {

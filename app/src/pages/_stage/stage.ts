@@ -9,17 +9,16 @@ import { type CallOptions, type Outcome, type ServerClient } from '../../common/
 import { filesSent } from '../../components/unsent'
 import { createScopes } from '../../common/scope'
 import type { PhotoRecord } from '../../api/attachments'
-import { stageReport, temperatureReport, type ShiftRecord, type StageReportBody } from '../../api/shift'
+import { stageReport, temperatureReport, type ShiftRecord, type StageReportBody, type TemperatureBody } from '../../api/shift'
+import { LOADING } from '../../common/text'
 
 
 const KM_MAX = 99999999.99
 export const ENTER_KM = '请输入公里数'
 const KM_TOO_BIG = '公里数不能大于99999999.99'
 export const KM_NOTE = '请拍清仪表盘公里数并正确添写'
-export const LOADING = '加载中...'
 
 export const SHIFT_LIST_PATH = 'pages/shift/shift-list/shift-list' as const
-export const HOME_PATH = 'pages/index/index' as const
 
 
 /**
@@ -183,7 +182,7 @@ export function createIgnition(ctx: AppContext, state: { shift: ShiftRecord; str
 export function sendDeparture(
   ctx: AppContext,
   guard: SendGuard,
-  temperature: { taskId: unknown; [field: string]: unknown },
+  temperature: TemperatureBody,
   stage: StageReportBody,
   onSent: () => unknown,
 ): void {

@@ -9,10 +9,10 @@ import { runClock, takePlace } from '../clock'
 import type { Platform } from '../../platform/types'
 import type { SessionStore } from '../../common/session-keys'
 import type { PhotoRecord } from '../../api/attachments'
+import { leaving, type PagedList } from '../pagedList'
+import { ENTRY_PATH, type PageUrl } from '../../shell/registry'
 
 
-export const HOME_PATH = 'pages/index/index'
-export const LOADING = '加载中...'
 
 /** Today in time form 3 ("YYYY-MM-DD"), by the phone's clock. */
 export const todayText = (platform: Platform) => getDate(platform.timers.now())
@@ -94,7 +94,44 @@ export function createFormPlace(ctx: AppContext, opts: { loading?: string } = {}
       runClock(showing, platform.timers, (clock) => (place.clock = clock))
     },
     hide: () => showings.end(),
+    /** The form screen's hide and unload: the clock and the fix stop; unloading also ends a waiting indicator. */
+    leaving: {
+      hide: () => showings.end(),
+      unload() {
+        showings.end()
+        platform.ui.hideLoading()
+      },
+    },
   }
+}
+
+/** The reporter's fields of a form's state before the show reads them (`storedReporter`). */
+export const noReporter = () => ({ userId: '' as unknown, realname: '' as unknown, plateNumber: '' as unknown })
+
+/**
+ * The two tabs of a report form (the first one unless the second is named): a tab tap, the selected
+ * one included, starts the form over. `sameForm` taken when an upload starts says, when it ends,
+ * whether the form it belongs to is still the one shown.
+ */
+export function formTabs<F extends object>(state: { tab: number }, [first, second]: readonly [number, number], emptyForm: () => F) {
+  let generation = 0
+  return {
+    selectTab(tab: number) {
+      state.tab = tab === second ? second : first
+      generation++
+      Object.assign(state, emptyForm())
+    },
+    sameForm() {
+      const mine = generation
+      return () => mine === generation
+    },
+  }
+}
+
+/** Who reports, read from the stored records at show: the user's id and name and the driver's vehicle. */
+export function storedReporter(session: SessionStore) {
+  const { userInfo, driver } = storedRecords(session)
+  return { userId: field(userInfo, 'id'), realname: field(userInfo, 'realname'), plateNumber: field(driver, 'plateNumber') }
 }
 
 /** A card of the accident, rescue and maintenance lists: the short place, a status mark, label rows. */
@@ -118,4 +155,46 @@ export function removeShown<T>(shown: PhotoRecord[], sent: T[], inStrip: (p: T) 
   shown.splice(index, 1)
   if (at >= 0) sent.splice(at, 1)
   return true
+}
+
+/**
+ * A tabbed record list's controls: back home, the report form and a card's detail on the tab shown,
+ * another date, and the top and the bottom of the list.
+ */
+export function recordListControls(
+  ctx: Pick<AppContext, 'platform' | 'nav'>,
+  state: { tab: number; date: string },
+  pages: PagedList,
+  paths: { add: PageUrl; detail: PageUrl },
+) {
+  const { nav } = ctx
+  return {
+    ...leaving(ctx, ENTRY_PATH),
+    report() {
+      void nav.open(paths.add, { index: String(state.tab) })
+    },
+    pickDate(date: string) {
+      state.date = date
+      pages.reload()
+    },
+    reachTop: pages.reload,
+    reachBottom: pages.next,
+    open(card: CardView) {
+      void nav.open(paths.detail, { type: String(state.tab), id: card.id })
+    },
+  }
+}
+
+/**
+ * A record's photos in `count` sections by their kind (`kindField`, 1 to `count`), each shown from its
+ * stored path (`pathField`); a photo of another kind, or without a path, is not shown.
+ */
+export function photoSections(files: Record<string, unknown>[], kindField: string, pathField: string, count: number): PhotoRecord[][] {
+  const sections: PhotoRecord[][] = Array.from({ length: count }, () => [])
+  for (const f of files) {
+    const kind = Number(f[kindField])
+    const path = f[pathField]
+    if (Number.isInteger(kind) && kind >= 1 && kind <= count && typeof path === 'string') sections[kind - 1].push({ filePath: path })
+  }
+  return sections
 }

@@ -6,6 +6,7 @@ import { resumeRoute } from '../../components/taskList'
 import { countOf, displayValue, member } from './_display'
 import { type ShiftSummary, appVersion, currentTask as currentTaskCall, knockOffState, shiftSummary, taskCounts } from '../../api/home'
 import type { PagePath } from '../../shell/registry'
+import { LOADING } from '../../common/text'
 
 export const CARD_ROWS: [label: string, field: string][] = [
   ['班次信息:', 'shiftName'],
@@ -209,7 +210,7 @@ export const homeScreen = defineScreen((ctx) => {
       // Clock-off gate: the server says whether the driver may clock off now.
       if (gateBusy) return
       gateBusy = true
-      platform.ui.showLoading('加载中...')
+      platform.ui.showLoading(LOADING)
       const r = await knockOffState(server, { userId: state.userId }, { onNoReply: freeGate })
       freeGate()
       if (!r.ok) return platform.ui.hideLoading()
@@ -224,7 +225,7 @@ export const homeScreen = defineScreen((ctx) => {
       const taskId = idText(state.running?.id)
       if (!taskId || resuming) return
       resuming = true
-      platform.ui.showLoading('加载中...')
+      platform.ui.showLoading(LOADING)
       const shift = await runningShift(taskId, { onNoReply: () => (resuming = false) })
       resuming = false
       platform.ui.hideLoading()

@@ -5,8 +5,9 @@ import { firstFailure } from '../rules'
 import { login as loginCall, loginReply, type LoginResult } from '../../api/session'
 import type { SessionKey } from '../../common/session-keys'
 import { sendGuard } from '../guard'
+import { LOADING } from '../../common/text'
+import { ENTRY_PATH } from '../../shell/registry'
 
-const HOME = 'pages/index/index'
 
 type LoginKey = Extract<SessionKey, 'token' | 'userInfo' | 'userId' | 'kdUserId' | 'kdUser' | 'driver' | 'roleList'>
 
@@ -51,7 +52,7 @@ export const loginScreen = defineScreen(({ platform, session, server, position, 
       // Still logged in (e.g. the change-password form sent us here): straight back to a new home.
       if (session.get('token')) {
         state.leaving = true
-        void nav.redirect(HOME)
+        void nav.redirect(ENTRY_PATH)
       }
     },
 
@@ -94,7 +95,7 @@ export const loginScreen = defineScreen(({ platform, session, server, position, 
       if (!state.agreed) return platform.ui.toast('请阅读并同意服务协议', { duration: 2000, mask: false })
 
       if (!guard.take()) return
-      platform.ui.showLoading('加载中...')
+      platform.ui.showLoading(LOADING)
       const phone = state.phone
       const typed = state.password
       // A success reply without a usable login fails like any other: nothing is stored, the
@@ -108,7 +109,7 @@ export const loginScreen = defineScreen(({ platform, session, server, position, 
       await password.save(typed)
       position.watchLocation()
       platform.ui.hideLoading()
-      await nav.open(HOME)
+      await nav.open(ENTRY_PATH)
     },
   }
 })

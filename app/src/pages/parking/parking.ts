@@ -1,12 +1,13 @@
 import { reactive } from 'vue'
-import { filesSent } from '../../components/unsent'
 import { defineScreen } from '../../shell/screen'
 import { addSlotPhoto, photoStamp } from '../../components/photo/photoSlot'
 import { deletePhoto, type DeleteImgEvent } from '../../components/photo/previewImg'
 import type { PhotoRecord } from '../../api/attachments'
 import { knockOff, type KnockOffBody } from '../../api/vehicle'
-import { HOME_PATH, createFormPlace, field, readingTyped, storedRecords, type StoredDriver, type StoredUser } from '../_vehicle-records/common'
-import { sendGuard } from '../guard'
+import { createFormPlace, field, readingTyped, storedRecords, type StoredDriver, type StoredUser } from '../_vehicle-records/common'
+import { mayGo, sendGuard } from '../guard'
+import { ENTRY_PATH } from '../../shell/registry'
+import { backTo } from '../screenParts'
 
 export const ODOMETER = 1
 export const SURROUNDINGS = 2
@@ -45,15 +46,8 @@ export const parkingScreen = defineScreen((ctx) => {
       state.driver = stored.driver
       form.show()
     },
-    hide: form.hide,
-    unload() {
-      form.hide()
-      platform.ui.hideLoading()
-    },
-    back() {
-      void nav.open(HOME_PATH)
-      return true
-    },
+    ...form.leaving,
+    ...backTo(nav, ENTRY_PATH),
     addPhoto(type: number) {
       // The photo's time is the tap's, taken before the camera opens.
       const stamp = photoStamp(state.place, type === ODOMETER ? ODOMETER : SURROUNDINGS)
@@ -64,10 +58,7 @@ export const parkingScreen = defineScreen((ctx) => {
       void deletePhoto(platform.ui, event, { byImgType: [state.odometer, state.surroundings] })
     },
     knockOff() {
-      if (guard.busy) return
-      const problem = knockOffProblem(state)
-      if (problem) return platform.ui.toast(problem)
-      if (!filesSent(ctx)) return
+      if (!mayGo(ctx, guard, knockOffProblem(state))) return
       const body: KnockOffBody = {
         address: state.place.poiName,
         driverName: field(state.userInfo, 'realname'),
@@ -85,7 +76,7 @@ export const parkingScreen = defineScreen((ctx) => {
         if (!r.ok) return
         if (r.data.msg.includes('失败')) return platform.ui.toast(r.data.msg)
         platform.ui.toast('收车成功')
-        void nav.open(HOME_PATH)
+        void nav.open(ENTRY_PATH)
       })
     },
   }

@@ -2,9 +2,11 @@
 // stored address line, head counts, ticks and temperatures) and the few steps every one of them
 // takes (the scan icon, the driver's name, the shift record they hand to the QR screens).
 import type { AppContext } from '../../shell/screen'
-import type { Rider, RouteStation } from '../../api/station'
+import type { HeadCountReportBody, PassengerReportBody, Rider, RouteStation } from '../../api/station'
+import type { VoiceNote } from '../../api/attachments'
 import type { ShiftRecord } from '../../api/shift'
 import { BOARDED, NOT_BOARDED, isBoarded } from '../../components/riders'
+import { shown } from '../../common/text'
 
 
 export const TERMINAL_PATH = 'pages/shift/zhong-dian-zhan/zhong-dian-zhan'
@@ -20,7 +22,6 @@ export const NO_RIDERS = '本站无乘车人员'
 export const LOCATING = '定位中...'
 export const GETTING_LOCATION = '获取定位中...'
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 // ---------------------------------------------------------------- the rider's QR code
 
@@ -46,7 +47,7 @@ const CODE_FIELDS = ['passengerId', 'passengerName', 'headPortrait', 'siteId', '
  * its own value), taken as it stands. Names are ignored; missing positions stay empty.
  */
 export function parseRiderCode(code: unknown): ScannedRider {
-  const all = text(code)
+  const all = shown(code)
   const q = all.indexOf('?')
   const query = q >= 0 ? all.slice(q + 1) : all
   const values = query.split('&').map((piece) => {
@@ -92,7 +93,7 @@ export function addressLine(stored: unknown): string {
 
 /** A typed head count as sent: a whole number, or null when empty or not a count. */
 export function personNum(typed: unknown): number | null {
-  const n = Number.parseInt(text(typed).trim(), 10)
+  const n = Number.parseInt(shown(typed).trim(), 10)
   return Number.isFinite(n) && n >= 0 ? n : null
 }
 
@@ -136,7 +137,7 @@ export function toggleRider(rider: Rider): void {
 
 /** A temperature chip: sets the value as an integer and ticks a rider who was not boarded. */
 export function chooseTemperature(rider: Rider, value: unknown): void {
-  const n = Number.parseInt(text(value), 10)
+  const n = Number.parseInt(shown(value), 10)
   rider.temperatureType = Number.isFinite(n) ? n : 0
   if (!isBoarded(rider)) rider.getOnOrOff = BOARDED
 }
@@ -151,7 +152,71 @@ export function chooseTemperature(rider: Rider, value: unknown): void {
 /** The driver's name and id from the stored user record. */
 export function storedUser(ctx: AppContext): { realName: string; id: unknown } {
   const user = ctx.session.getRecord<Record<string, unknown>>('userInfo') ?? {}
-  return { realName: text(user.realname ?? user.realName), id: user.id }
+  return { realName: shown(user.realname ?? user.realName), id: user.id }
+}
+
+/**
+ * Whose report it is: the list screens report for the shift's driver (the record's `userId`), the QR
+ * screen for whoever is signed in.
+ */
+export type Reporter = 'shift' | 'signedIn'
+
+export interface PassengerReportInput {
+  reporter: Reporter
+  shift: ShiftRecord
+  /** the driver's name as the screen showed it; the stored one when it showed none */
+  realName?: string
+  site: { siteId?: unknown; siteName?: unknown }
+  riders: readonly object[]
+  voices: readonly VoiceNote[]
+  curSiteOrder: number
+}
+
+const nameOf = (ctx: AppContext, shown: string | undefined) => shown || storedUser(ctx).realName
+
+/** The passenger report of every boarding screen (riders and voice notes copied). */
+export function passengerReportBody(ctx: AppContext, input: PassengerReportInput): PassengerReportBody {
+  return {
+    kdDriverTaskAttachForMobileList: input.voices.map((v) => ({ ...v })),
+    kdTaskSitePassengerForMobileList: input.riders.map((r) => ({ ...r })),
+    realName: nameOf(ctx, input.realName),
+    siteId: input.site.siteId,
+    siteName: input.site.siteName,
+    taskId: input.shift.id,
+    userId: input.reporter === 'signedIn' ? storedUser(ctx).id : input.shift.userId,
+    curSiteOrder: input.curSiteOrder,
+  }
+}
+
+/** The head-count report: one count per listed station, for the shift's driver. */
+export function headCountReportBody(
+  ctx: AppContext,
+  input: { shift: ShiftRecord; realName?: string; voices: readonly VoiceNote[]; stations: CountedStation[] },
+): HeadCountReportBody {
+  return {
+    realName: nameOf(ctx, input.realName),
+    taskId: input.shift.id,
+    userId: input.shift.userId,
+    kdDriverTaskAttachForMobileList: input.voices.map((v) => ({ ...v })),
+    kdTaskSiteNoPassengerForMobileList: headCounts(input.stations),
+  }
+}
+
+/** The stored station index: a whole number from 0; anything else is 0. */
+export function storedIndex(value: unknown): number {
+  const n = Number(value)
+  return Number.isInteger(n) && n >= 0 ? n : 0
+}
+
+/** A rider list's ticks and temperatures, and the screen's voice notes. */
+export function riderControls(state: { voices: VoiceNote[] }) {
+  return {
+    toggle: (rider: Rider) => toggleRider(rider),
+    setTemperature: (rider: Rider, value: unknown) => chooseTemperature(rider, value),
+    setVoices(list: VoiceNote[]) {
+      state.voices = list
+    },
+  }
 }
 
 /** The boarding screens hand their record to the QR screens through the session. */
@@ -168,5 +233,5 @@ export async function scanFromList(ctx: AppContext, site: { siteId?: unknown; si
   const code = await ctx.platform.scanner.scan({ scanType: 'qrCode' })
   if (code === null) return
   ctx.session.set('siteIndex', index)
-  await ctx.nav.open(SCAN_PATH, { siteId: text(site.siteId), siteName: text(site.siteName), userInfo: JSON.stringify(parseRiderCode(code)) })
+  await ctx.nav.open(SCAN_PATH, { siteId: shown(site.siteId), siteName: shown(site.siteName), userInfo: JSON.stringify(parseRiderCode(code)) })
 }

@@ -1,11 +1,9 @@
-import type { RecorderService } from '../types'
+import { MAX_RECORDING_MS, type RecorderService } from '../types'
 import { keepFile } from './files'
 import { Resampler, toInt16 } from './resample'
 
 // ---------------------------------------------------------------- recorder
 
-/** The longest recording; the recorder stops by itself and reports the file as usual. */
-export const MAX_RECORDING_MS = 10 * 60 * 1000
 const MP3_KBPS = 32
 
 // The capture node hands the page blocks of mono samples; "flush" asks for the rest at the end.

@@ -1,5 +1,4 @@
 import { reactive } from 'vue'
-import { filesSent } from '../../../components/unsent'
 import { defineScreen } from '../../../shell/screen'
 import { addSlotPhoto, photoStamp } from '../../../components/photo/photoSlot'
 import { confirmPhotoDelete, type DeleteImgEvent } from '../../../components/photo/previewImg'
@@ -7,8 +6,9 @@ import type { PhotoRecord } from '../../../api/attachments'
 import type { VoiceNote } from '../../../api/attachments'
 import { saveRescue, type ReportPhoto, type RescueBody } from '../../../api/vehicle'
 import { wireTime } from '../../../common/date'
-import { LOADING, createFormPlace, field, removeShown, storedRecords } from '../../_vehicle-records/common'
-import { sendGuard, submit } from '../../guard'
+import { createFormPlace, formTabs, noReporter, removeShown, storedReporter } from '../../_vehicle-records/common'
+import { mayGo, sendGuard, submit } from '../../guard'
+import { LOADING } from '../../../common/text'
 
 const LIST_PATH = 'pages/accident/list/list'
 export const ACCIDENT = 1
@@ -39,13 +39,10 @@ export const accidentAddScreen = defineScreen((ctx) => {
     tab: ACCIDENT,
     ...emptyForm(),
     place: form.place,
-    userId: '' as unknown,
-    realname: '' as unknown,
-    plateNumber: '' as unknown,
+    ...noReporter(),
   })
   const guard = sendGuard(ctx)
-  // Bumped by every clearing of the form: a photo whose upload ends after it belongs to nothing.
-  let formGeneration = 0
+  const tabs = formTabs(state, [ACCIDENT, RESCUE], emptyForm)
 
   return {
     state,
@@ -53,38 +50,27 @@ export const accidentAddScreen = defineScreen((ctx) => {
       state.tab = Number(params.index) === 1 ? RESCUE : ACCIDENT
     },
     show() {
-      const { userInfo, driver } = storedRecords(session)
-      state.userId = field(userInfo, 'id')
-      state.realname = field(userInfo, 'realname')
-      state.plateNumber = field(driver, 'plateNumber')
+      Object.assign(state, storedReporter(session))
       form.show()
     },
-    hide: form.hide,
-    unload() {
-      form.hide()
-      platform.ui.hideLoading()
-    },
+    ...form.leaving,
     /** A tab tap, the selected one included, starts the form over. */
-    selectTab(tab: number) {
-      state.tab = tab === RESCUE ? RESCUE : ACCIDENT
-      formGeneration++
-      Object.assign(state, emptyForm())
-    },
+    selectTab: tabs.selectTab,
     setRescue(value: unknown) {
       state.isRescue = Number(value) === NEEDED ? NEEDED : NOT_NEEDED
     },
     addSidePhoto(side: number) {
-      const mine = formGeneration
+      const sameForm = tabs.sameForm()
       void addSlotPhoto(ctx, [], { biz: 'accident', slot: state.sideShown[side - 1] }).then((record) => {
-        if (mine !== formGeneration) return
+        if (!sameForm()) return
         state.sideShown[side - 1]?.push({ imgPath: record.imgPath })
         state.sidePhotos.push({ photoUrl: String(record.filePath ?? ''), locationDamage: side })
       })
     },
     addScenePhoto() {
-      const mine = formGeneration
+      const sameForm = tabs.sameForm()
       void addSlotPhoto(ctx, [], { biz: 'accident', slot: state.sceneShown, fields: () => photoStamp(state.place) }).then((record) => {
-        if (mine !== formGeneration) return
+        if (!sameForm()) return
         state.sceneShown.push({ imgPath: record.imgPath })
         state.scenePhotos.push({
           photoUrl: String(record.filePath ?? ''),
@@ -107,11 +93,9 @@ export const accidentAddScreen = defineScreen((ctx) => {
       state.voices = list
     },
     save() {
-      if (guard.busy) return
       const rescue = state.tab === RESCUE
-      if (!rescue && state.sideShown.some((s) => !s.length)) return platform.ui.toast('请上传完整车辆信息')
-      if (rescue && !state.sceneShown.length) return platform.ui.toast('请上传现场情况照片')
-      if (!filesSent(ctx)) return
+      const problem = !rescue && state.sideShown.some((s) => !s.length) ? '请上传完整车辆信息' : rescue && !state.sceneShown.length ? '请上传现场情况照片' : null
+      if (!mayGo(ctx, guard, problem)) return
       const body: RescueBody = {
         accidentDate: wireTime(platform.timers.now()),
         address: state.place.poiName,

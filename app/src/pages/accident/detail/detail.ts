@@ -3,17 +3,12 @@ import { defineScreen } from '../../../shell/screen'
 import type { PhotoRecord } from '../../../api/attachments'
 import type { VoiceNote } from '../../../api/attachments'
 import { accidentById, rescueById, type AccidentRecord, type RescueRecord } from '../../../api/vehicle'
-import { LOADING } from '../../_vehicle-records/common'
+import { LOADING } from '../../../common/text'
+import { photoSections } from '../../_vehicle-records/common'
+
 
 /** Accident photos by side (`locationDamage` 1 to 6); another side is not shown. */
-function photosBySide(files: { locationDamage?: unknown; photoUrl?: unknown }[]): PhotoRecord[][] {
-  const sides: PhotoRecord[][] = [[], [], [], [], [], []]
-  for (const f of files) {
-    const side = Number(f.locationDamage)
-    if (Number.isInteger(side) && side >= 1 && side <= 6 && typeof f.photoUrl === 'string') sides[side - 1].push({ filePath: f.photoUrl })
-  }
-  return sides
-}
+const photosBySide = (files: Record<string, unknown>[]) => photoSections(files, 'locationDamage', 'photoUrl', 6)
 
 /** One accident (`type` 0) or rescue request (any other `type`). */
 export const accidentDetailScreen = defineScreen(({ platform, server, nav }) => {

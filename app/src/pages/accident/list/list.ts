@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
-import { appendPage, createPagedList, leaving, loadingIndicator } from '../../pagedList'
+import { appendPage, createPagedList, loadingIndicator } from '../../pagedList'
 import { accidentList, rescueList, type AccidentRecord, type RescueRecord } from '../../../api/vehicle'
-import { HOME_PATH, LOADING, shortPlace, todayText, type CardView } from '../../_vehicle-records/common'
+import { recordListControls, shortPlace, todayText, type CardView } from '../../_vehicle-records/common'
+import { LOADING, shown } from '../../../common/text'
 
 
 const ADD_PATH = 'pages/accident/add/add'
@@ -10,17 +11,16 @@ const DETAIL_PATH = 'pages/accident/detail/detail'
 const PAGE_SIZE = 10
 export const TABS = ['事故', '救援']
 
-const show = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 export function accidentCard(r: AccidentRecord): CardView {
   return {
-    id: show(r.id),
+    id: shown(r.id),
     place: shortPlace(r.accidentAddress),
     rows: [
-      ['时间', show(r.accidentDate)],
-      ['地点', show(r.accidentAddress)],
+      ['时间', shown(r.accidentDate)],
+      ['地点', shown(r.accidentAddress)],
       ['紧急救援', Number(r.isRescue) === 1 ? '需要' : '不需要'],
-      ['描述', show(r.accidentDescribe)],
+      ['描述', shown(r.accidentDescribe)],
     ],
     oneLine: ['描述'],
   }
@@ -28,13 +28,13 @@ export function accidentCard(r: AccidentRecord): CardView {
 
 function rescueCard(r: RescueRecord): CardView {
   return {
-    id: show(r.id),
+    id: shown(r.id),
     place: shortPlace(r.rescueAddress),
     mark: Number(r.isRescue) === 1 ? '已救援' : '待救援',
     rows: [
-      ['时间', show(r.rescueTime)],
-      ['地点', show(r.rescueAddress)],
-      ['原因', show(r.rescueDescribe)],
+      ['时间', shown(r.rescueTime)],
+      ['地点', shown(r.rescueAddress)],
+      ['原因', shown(r.rescueDescribe)],
     ],
     oneLine: ['原因'],
   }
@@ -76,22 +76,10 @@ export const accidentListScreen = defineScreen(({ platform, session, server, nav
       state.date = todayText(platform)
       pages.reload()
     },
-    ...leaving({ platform, nav }, HOME_PATH),
-    report() {
-      void nav.open(ADD_PATH, { index: String(state.tab) })
-    },
-    pickDate(date: string) {
-      state.date = date
-      pages.reload()
-    },
+    ...recordListControls({ platform, nav }, state, pages, { add: ADD_PATH, detail: DETAIL_PATH }),
     selectTab(tab: number) {
       state.tab = tab === 1 ? 1 : 0
       pages.reload()
-    },
-    reachTop: pages.reload,
-    reachBottom: pages.next,
-    open(card: CardView) {
-      void nav.open(DETAIL_PATH, { type: String(state.tab), id: card.id })
     },
   }
 })

@@ -6,9 +6,11 @@ import { stageReport, STAGE } from '../../../api/shift'
 import { agentFundExists, dictionary, isOne, saveAgentFund, type FeeRecord } from '../../../api/trip'
 import type { DictItem } from '../../../api/dict'
 import { createTripStage } from '../_trip'
-import { LOADING } from '../../_stage/stage'
 import { TRIP_PATHS } from '../../../components/assigningDetail'
 import { sendGuard } from '../../guard'
+import { LOADING } from '../../../common/text'
+import { backTo } from '../../screenParts'
+import { popup } from '../../datePicker'
 
 const FEE_CHECKS = {
   contact: '请输入联系人',
@@ -76,6 +78,9 @@ export const tripDone = defineScreen((ctx) => {
     })
   }
 
+  const pad = popup(state, 'signing', (image: string) => {
+    state.signatureImage = image
+  })
   return {
     state,
     needSign: () => isOne(state.trip.needSign),
@@ -93,10 +98,7 @@ export const tripDone = defineScreen((ctx) => {
     },
     hide: base.hide,
     unload: base.hide,
-    back() {
-      void nav.open(TRIP_PATHS.list)
-      return true
-    },
+    ...backTo(nav, TRIP_PATHS.list),
     addPhoto() {
       // stamped with the time the button was tapped
       const tappedAt = base.stamp()
@@ -139,18 +141,11 @@ export const tripDone = defineScreen((ctx) => {
       state.voucherStrip.splice(i, 1)
       state.voucherPaths.splice(i, 1)
     },
-    openPad() {
-      state.signing = true
-    },
+    openPad: pad.open,
     /** The pad's `close`: the signature held before stays. */
-    closePad() {
-      state.signing = false
-    },
+    closePad: pad.close,
     /** The pad's `save`: its image, kept as it came. */
-    signed(image: string) {
-      state.signing = false
-      state.signatureImage = image
-    },
+    signed: pad.pick,
     /** "取消": everything entered stays for the next opening. */
     cancelFee() {
       state.popupOpen = false

@@ -6,6 +6,7 @@ import { midwayPointList, registerVoiceNote, saveMidwayPoint, type MidwayPoint }
 import { NOT_YET_ENDED, handOn, mayComplete, readTripParams } from '../_trip'
 import { TRIP_PATHS } from '../../../components/assigningDetail'
 import { sendGuard } from '../../guard'
+import { backTo } from '../../screenParts'
 
 const POINTS_LOADING = '加载中'
 const VOICE_LOADING = '语音上传中...'
@@ -102,10 +103,7 @@ export const tripExecution = defineScreen((ctx) => {
       life.dispose()
       platform.ui.hideLoading()
     },
-    back() {
-      void nav.open(TRIP_PATHS.list)
-      return true
-    },
+    ...backTo(nav, TRIP_PATHS.list),
     /** The widget's whole list after each recording and deletion. */
     setVoices(list: VoiceNote[]) {
       state.voices = Array.isArray(list) ? list : []

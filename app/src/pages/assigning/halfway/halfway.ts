@@ -4,6 +4,7 @@ import { STAGE } from '../../../api/shift'
 import { parkingSlots } from '../../_stage/photos'
 import { createTripStage } from '../_trip'
 import { TRIP_PATHS } from '../../../components/assigningDetail'
+import { backTo, stageScreen } from '../../screenParts'
 
 /** Photo kinds of the midway parking report. */
 
@@ -14,15 +15,8 @@ export const tripHalfway = defineScreen((ctx) => {
   const state = base.state
 
   return {
-    state,
-    load: base.loadTrip,
-    show: base.show,
-    hide: base.hide,
-    unload: base.hide,
-    back() {
-      void nav.open(TRIP_PATHS.list)
-      return true
-    },
+    ...stageScreen(base, base.loadTrip),
+    ...backTo(nav, TRIP_PATHS.list),
     ...parkingSlots(ctx, state, 'assigning'),
     save() {
       base.sendReport(() => base.report(STAGE.tripMidwayParking, [...state.photos, ...state.surroundPhotos]), () => {

@@ -5,6 +5,7 @@ import { createHeldList, leaving, listHeight } from '../../pagedList'
 import { datePicker } from '../../datePicker'
 import { dictionary, tripList, type TripRecord } from '../../../api/trip'
 import type { DictItem } from '../../../api/dict'
+import { ENTRY_PATH } from '../../../shell/registry'
 
 const PAGE_SIZE = 10
 const NO_DATE = '请选择日期'
@@ -48,7 +49,7 @@ export const tripListScreen = defineScreen(({ platform, session, server, nav }) 
     page: ({ list, total }) => ({ records: list, total }),
   })
 
-  const away = leaving({ platform, nav }, 'pages/index/index')
+  const away = leaving({ platform, nav }, ENTRY_PATH)
 
   return {
     state,

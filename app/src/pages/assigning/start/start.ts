@@ -4,6 +4,7 @@ import { STAGE } from '../../../api/shift'
 import { odometerSlot } from '../../_stage/photos'
 import { createTripStage, handOn } from '../_trip'
 import { TRIP_PATHS } from '../../../components/assigningDetail'
+import { stageScreen } from '../../screenParts'
 
 /** Trip start: odometer and dashboard photos at the departure place, then "发车" (stage 5). */
 export const tripStart = defineScreen((ctx) => {
@@ -12,11 +13,7 @@ export const tripStart = defineScreen((ctx) => {
   const state = base.state
 
   return {
-    state,
-    load: base.loadTrip,
-    show: base.show,
-    hide: base.hide,
-    unload: base.hide,
+    ...stageScreen(base, base.loadTrip),
     // stamped when the upload has replied
     ...odometerSlot(ctx, state, 'assigning', () => ({
       latitude: state.latitude, longitude: state.longitude, photographTime: base.stamp(), photoType: 1,

@@ -1,5 +1,4 @@
 import { reactive } from 'vue'
-import { filesSent } from '../../../components/unsent'
 import { defineScreen } from '../../../shell/screen'
 import { addSlotPhoto, photoStamp } from '../../../components/photo/photoSlot'
 import { deletePhoto, type DeleteImgEvent } from '../../../components/photo/previewImg'
@@ -7,7 +6,8 @@ import type { PhotoRecord } from '../../../api/attachments'
 import { dictionary, oilCards, saveRefueling, type DictOption, type RefuelingBody } from '../../../api/vehicle'
 import { wireTime } from '../../../common/date'
 import { createFormPlace, field, positiveNumber, storedRecords, type StoredDriver, type StoredUser } from '../../_vehicle-records/common'
-import { sendGuard, submit } from '../../guard'
+import { mayGo, sendGuard, submit } from '../../guard'
+import { popup } from '../../datePicker'
 
 const LIST_PATH = 'pages/gas-station/list/list'
 const CARD = 3
@@ -81,6 +81,9 @@ export const refuelingAddScreen = defineScreen((ctx) => {
   })
   const guard = sendGuard(ctx)
 
+  const cards = popup(state, 'cardPicker', (card: string) => {
+    state.card = card
+  })
   return {
     state,
     load() {
@@ -104,11 +107,7 @@ export const refuelingAddScreen = defineScreen((ctx) => {
         if (r.ok) state.cards = r.data.map((c) => c.cardNumber).filter((n) => n !== undefined && n !== null && n !== '').map(String)
       })
     },
-    hide: form.hide,
-    unload() {
-      form.hide()
-      platform.ui.hideLoading()
-    },
+    ...form.leaving,
     /** false: the card row and the card photo slot are not shown */
     byCard: () => state.payType !== CASH,
     setPayType(value: unknown) {
@@ -117,16 +116,9 @@ export const refuelingAddScreen = defineScreen((ctx) => {
     setOctane(value: string | number) {
       state.octane = value
     },
-    openCards() {
-      state.cardPicker = true
-    },
-    closeCards() {
-      state.cardPicker = false
-    },
-    pickCard(card: string) {
-      state.card = card
-      state.cardPicker = false
-    },
+    openCards: cards.open,
+    closeCards: cards.close,
+    pickCard: cards.pick,
     addPhoto(kind: number) {
       const list = state.photos[kind - 1]
       if (!list) return
@@ -137,10 +129,7 @@ export const refuelingAddScreen = defineScreen((ctx) => {
       if (list) void deletePhoto(platform.ui, event, list)
     },
     save() {
-      if (guard.busy) return
-      const problem = refuelingProblem(state)
-      if (problem) return platform.ui.toast(problem)
-      if (!filesSent(ctx)) return
+      if (!mayGo(ctx, guard, refuelingProblem(state))) return
       const body: RefuelingBody = {
         refuelingType: state.payType,
         vehicleNumber: field(state.driver, 'plateNumber'),

@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
 import type { PhotoRecord } from '../../../api/attachments'
 import { dictionary, refuelingById, type DictOption, type RefuelingRecord } from '../../../api/vehicle'
-import { LOADING, itemText } from '../../_vehicle-records/common'
+import { itemText, photoSections } from '../../_vehicle-records/common'
+import { LOADING } from '../../../common/text'
 
 const LIST_PATH = 'pages/gas-station/list/list'
 
@@ -10,14 +11,7 @@ const LIST_PATH = 'pages/gas-station/list/list'
 export const DETAIL_SECTIONS = ['公里数照片', '车辆照片', '加油站照片', '加油小票照片', '油卡照片']
 
 /** Photos of the record by kind (1 to 5); a photo of another kind is not shown. */
-function photosByKind(files: { describeType?: unknown; pictureUrl?: unknown }[]): PhotoRecord[][] {
-  const sections: PhotoRecord[][] = [[], [], [], [], []]
-  for (const f of files) {
-    const kind = Number(f.describeType)
-    if (Number.isInteger(kind) && kind >= 1 && kind <= 5 && typeof f.pictureUrl === 'string') sections[kind - 1].push({ filePath: f.pictureUrl })
-  }
-  return sections
-}
+const photosByKind = (files: Record<string, unknown>[]) => photoSections(files, 'describeType', 'pictureUrl', DETAIL_SECTIONS.length)
 
 export const refuelingDetailScreen = defineScreen(({ platform, server, nav }) => {
   const state = reactive({

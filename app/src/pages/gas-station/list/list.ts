@@ -3,7 +3,9 @@ import { defineScreen } from '../../../shell/screen'
 import { createScopes } from '../../../common/scope'
 import { leaving } from '../../pagedList'
 import { refuelingList, type RefuelingQuery, type RefuelingRecord } from '../../../api/vehicle'
-import { HOME_PATH, LOADING, todayText } from '../../_vehicle-records/common'
+import { todayText } from '../../_vehicle-records/common'
+import { LOADING } from '../../../common/text'
+import { ENTRY_PATH } from '../../../shell/registry'
 
 const ADD_PATH = 'pages/gas-station/add/add'
 const NO_MORE = '没有更多数据了'
@@ -55,7 +57,7 @@ export const refuelingListScreen = defineScreen(({ platform, session, server, na
       state.date = todayText(platform)
       void first()
     },
-    ...leaving({ platform, nav }, HOME_PATH),
+    ...leaving({ platform, nav }, ENTRY_PATH),
     add() {
       void nav.open(ADD_PATH)
     },

@@ -1,18 +1,16 @@
 import { reactive } from 'vue'
-import { filesSent } from '../../../components/unsent'
 import { defineScreen } from '../../../shell/screen'
 import { addSlotPhoto, photoStamp } from '../../../components/photo/photoSlot'
 import { confirmPhotoDelete, type DeleteImgEvent } from '../../../components/photo/previewImg'
 import type { PhotoRecord } from '../../../api/attachments'
 import type { VoiceNote } from '../../../api/attachments'
-import { dictionary, saveRepair, type DictOption, type RepairBody } from '../../../api/vehicle'
+import { MAINTENANCE, REPAIR, dictionary, saveRepair, type DictOption, type RepairBody } from '../../../api/vehicle'
 import { wireTime } from '../../../common/date'
-import { LOADING, createFormPlace, field, removeShown, storedRecords } from '../../_vehicle-records/common'
-import { sendGuard, submit } from '../../guard'
+import { createFormPlace, formTabs, noReporter, removeShown, storedReporter } from '../../_vehicle-records/common'
+import { mayGo, sendGuard, submit } from '../../guard'
+import { LOADING } from '../../../common/text'
 
 const LIST_PATH = 'pages/maintenance/list/list'
-export const REPAIR = 1
-export const MAINTENANCE = 2
 
 const emptyForm = () => ({
   item: '' as string | number,
@@ -33,12 +31,10 @@ export const maintenanceAddScreen = defineScreen((ctx) => {
     ...emptyForm(),
     items: [] as DictOption[],
     place: form.place,
-    plateNumber: '' as unknown,
-    userId: '' as unknown,
-    realname: '' as unknown,
+    ...noReporter(),
   })
   const guard = sendGuard(ctx)
-  let formGeneration = 0
+  const tabs = formTabs(state, [REPAIR, MAINTENANCE], emptyForm)
 
   return {
     state,
@@ -46,10 +42,7 @@ export const maintenanceAddScreen = defineScreen((ctx) => {
       state.tab = Number(params.index) === MAINTENANCE ? MAINTENANCE : REPAIR
     },
     show() {
-      const { userInfo, driver } = storedRecords(session)
-      state.plateNumber = field(driver, 'plateNumber')
-      state.userId = field(userInfo, 'id')
-      state.realname = field(userInfo, 'realname')
+      Object.assign(state, storedReporter(session))
       form.show()
       platform.ui.showLoading(LOADING)
       void dictionary(server, 'maintain_item').then((r) => {
@@ -57,26 +50,18 @@ export const maintenanceAddScreen = defineScreen((ctx) => {
         if (r.ok) state.items = r.data
       })
     },
-    hide: form.hide,
-    unload() {
-      form.hide()
-      platform.ui.hideLoading()
-    },
+    ...form.leaving,
     /** "维修" or "保养": the word of the slot title and the description label */
     word: () => (state.tab === MAINTENANCE ? '保养' : '故障'),
     /** A tab tap, the selected one included, starts the form over. */
-    selectTab(tab: number) {
-      state.tab = tab === MAINTENANCE ? MAINTENANCE : REPAIR
-      formGeneration++
-      Object.assign(state, emptyForm())
-    },
+    selectTab: tabs.selectTab,
     setItem(value: string | number) {
       state.item = value
     },
     addPhoto() {
-      const mine = formGeneration
+      const sameForm = tabs.sameForm()
       void addSlotPhoto(ctx, [], { biz: 'maintain', slot: state.shown, fields: () => photoStamp(state.place) }).then((record) => {
-        if (mine !== formGeneration) return
+        if (!sameForm()) return
         state.photos.push({
           filePath: record.filePath,
           latitude: record.latitude,
@@ -94,11 +79,9 @@ export const maintenanceAddScreen = defineScreen((ctx) => {
       state.voices = list
     },
     save() {
-      if (guard.busy) return
-      if (!state.photos.length) return platform.ui.toast('请上传照片')
       const maintenance = state.tab === MAINTENANCE
-      if (maintenance && (state.item === '' || state.item === null || state.item === undefined)) return platform.ui.toast('请选择保养项目')
-      if (!filesSent(ctx)) return
+      const noItem = maintenance && (state.item === '' || state.item === null || state.item === undefined)
+      if (!mayGo(ctx, guard, !state.photos.length ? '请上传照片' : noItem ? '请选择保养项目' : null)) return
       const body: RepairBody = {
         vehicleId: state.plateNumber,
         repairPart: '',

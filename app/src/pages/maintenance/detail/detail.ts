@@ -3,7 +3,8 @@ import { defineScreen } from '../../../shell/screen'
 import type { PhotoRecord } from '../../../api/attachments'
 import type { VoiceNote } from '../../../api/attachments'
 import { dictionary, repairById, type DictOption, type RepairRecord } from '../../../api/vehicle'
-import { LOADING, itemText } from '../../_vehicle-records/common'
+import { itemText } from '../../_vehicle-records/common'
+import { LOADING } from '../../../common/text'
 
 /** One repair (`type` 1) or maintenance job (`type` 2). */
 export const maintenanceDetailScreen = defineScreen(({ platform, server, nav }) => {

@@ -1,22 +1,20 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
-import { createHeldList, leaving, loadingIndicator } from '../../pagedList'
-import { dictionary, repairList, type DictOption, type RepairRecord } from '../../../api/vehicle'
-import { HOME_PATH, LOADING, itemText, shortPlace, storedRecords, todayText, type CardView } from '../../_vehicle-records/common'
+import { createHeldList, loadingIndicator } from '../../pagedList'
+import { MAINTENANCE, REPAIR, dictionary, repairList, type DictOption, type RepairRecord } from '../../../api/vehicle'
+import { itemText, recordListControls, shortPlace, storedRecords, todayText, type CardView } from '../../_vehicle-records/common'
+import { LOADING, shown } from '../../../common/text'
 
 const ADD_PATH = 'pages/maintenance/add/add'
 const DETAIL_PATH = 'pages/maintenance/detail/detail'
 const PAGE_SIZE = 10
-export const REPAIR = 1
-export const MAINTENANCE = 2
 
-const show = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 export function repairCard(r: RepairRecord, tab: number, items: DictOption[]): CardView {
-  const rows: [string, string][] = [['时间', show(r.repairDate)], ['地点', show(r.repairPlace)]]
-  if (tab === MAINTENANCE) rows.push(['保养项目', itemText(items, r.maintainItem)], ['保养描述', show(r.troubleDescribe)])
-  else rows.push(['故障描述', show(r.troubleDescribe)])
-  return { id: show(r.id), place: shortPlace(r.repairPlace), rows, oneLine: ['故障描述', '保养描述'] }
+  const rows: [string, string][] = [['时间', shown(r.repairDate)], ['地点', shown(r.repairPlace)]]
+  if (tab === MAINTENANCE) rows.push(['保养项目', itemText(items, r.maintainItem)], ['保养描述', shown(r.troubleDescribe)])
+  else rows.push(['故障描述', shown(r.troubleDescribe)])
+  return { id: shown(r.id), place: shortPlace(r.repairPlace), rows, oneLine: ['故障描述', '保养描述'] }
 }
 
 /** Repairs (tab 1) and maintenance (tab 2) of the driver's vehicle on one day, 10 a page. */
@@ -66,23 +64,11 @@ export const maintenanceListScreen = defineScreen(({ platform, session, server, 
       state.plateNumber = typeof driver.plateNumber === 'string' ? driver.plateNumber : String(driver.plateNumber ?? '')
       pages.reload()
     },
-    ...leaving({ platform, nav }, HOME_PATH),
-    report() {
-      void nav.open(ADD_PATH, { index: String(state.tab) })
-    },
-    pickDate(date: string) {
-      state.date = date
-      pages.reload()
-    },
+    ...recordListControls({ platform, nav }, state, pages, { add: ADD_PATH, detail: DETAIL_PATH }),
     selectTab(tab: number) {
       state.tab = tab === MAINTENANCE ? MAINTENANCE : REPAIR
       state.list = []
       pages.reload()
-    },
-    reachTop: pages.reload,
-    reachBottom: pages.next,
-    open(card: CardView) {
-      void nav.open(DETAIL_PATH, { type: String(state.tab), id: card.id })
     },
   }
 })

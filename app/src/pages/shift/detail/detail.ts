@@ -3,7 +3,8 @@ import { defineScreen, parseRecord } from '../../../shell/screen'
 import { shiftDetail, type ShiftDetailRecord, type ShiftRecord, type StageReportView } from '../../../api/shift'
 import { boardedRiders, stationFigures, type Rider, type StationFigure } from '../../../api/station'
 import type { VoiceNote } from '../../../api/attachments'
-import { LOADING } from '../../_stage/stage'
+import { LOADING } from '../../../common/text'
+
 
 const blank = (v: unknown) => v === undefined || v === null || v === ''
 const num = (v: unknown) => (blank(v) || !Number.isFinite(Number(v)) ? 0 : Number(v))

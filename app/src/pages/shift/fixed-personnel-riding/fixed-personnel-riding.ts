@@ -4,13 +4,15 @@ import { createScopes, type Scope } from '../../../common/scope'
 import type { ShiftRecord } from '../../../api/shift'
 import { passengerReport, replyOrder, routeStations, stationRiders, type Rider, type RouteStation } from '../../../api/station'
 import type { VoiceNote } from '../../../api/attachments'
-import { HOME_PATH, LOADING } from '../../_stage/stage'
 import { sendGuard } from '../../guard'
 import { filesSent } from '../../../components/unsent'
 import {
-  BOARDING_DONE, GETTING_LOCATION, TERMINAL_PATH, addressLine, boardingStations, chooseTemperature, orderToSend,
-  scanFromList, startIndex, storeShift, storedUser, toggleRider,
+  BOARDING_DONE, GETTING_LOCATION, TERMINAL_PATH, addressLine, boardingStations, orderToSend,
+  passengerReportBody, riderControls, scanFromList, startIndex, storeShift, storedUser,
 } from '../_boarding'
+import { shown, LOADING } from '../../../common/text'
+import { ENTRY_PATH } from '../../../shell/registry'
+import { backTo } from '../../screenParts'
 
 /** The one stored-address clock of the fixed-rider screens: a newly loaded screen replaces a running one. */
 function addressClock(ctx: AppContext) {
@@ -54,8 +56,8 @@ export const fixedRiding = defineScreen((ctx) => {
     const site = state.stations[index]
     if (!site) return openTerminal()
     state.siteId = site.id
-    state.siteName = String(site.siteName ?? '')
-    state.arriveTime = String(site.arriveTime ?? '')
+    state.siteName = shown(site.siteName)
+    state.arriveTime = shown(site.arriveTime)
     state.riders = []
     return stationRiders(server, { siteId: site.id, routeId: state.shift.routeId, shiftId: state.shift.classId }).then(riderLoads.begin().guard((r) => {
       if (r.ok && state.index === index) state.riders = r.data.map((rider) => ({ ...rider }))
@@ -96,15 +98,8 @@ export const fixedRiding = defineScreen((ctx) => {
       ownClock?.dispose()
       platform.ui.hideLoading()
     },
-    back() {
-      void nav.open(HOME_PATH)
-      return true
-    },
-    toggle: (rider: Rider) => toggleRider(rider),
-    setTemperature: (rider: Rider, value: unknown) => chooseTemperature(rider, value),
-    setVoices(list: VoiceNote[]) {
-      state.voices = list
-    },
+    ...backTo(nav, ENTRY_PATH),
+    ...riderControls(state),
     scan() {
       void scanFromList(ctx, { siteId: state.siteId, siteName: state.siteName }, state.index)
     },
@@ -113,16 +108,10 @@ export const fixedRiding = defineScreen((ctx) => {
       guard.take()
       platform.ui.showLoading(LOADING)
       const order = orderToSend(state.shift.shiftType, state.index, state.stations.length)
-      const body = {
-        kdDriverTaskAttachForMobileList: state.voices.map((v) => ({ ...v })),
-        kdTaskSitePassengerForMobileList: state.riders.map((r) => ({ ...r })),
-        realName: state.realName || storedUser(ctx).realName,
-        siteId: state.siteId,
-        siteName: state.siteName,
-        taskId: state.shift.id,
-        userId: state.shift.userId,
-        curSiteOrder: order,
-      }
+      const body = passengerReportBody(ctx, {
+        reporter: 'shift', shift: state.shift, realName: state.realName, site: { siteId: state.siteId, siteName: state.siteName },
+        riders: state.riders, voices: state.voices, curSiteOrder: order,
+      })
       void passengerReport(server, body, { onNoReply: guard.release }).then((r) => {
         guard.release()
         if (!r.ok) return platform.ui.hideLoading()

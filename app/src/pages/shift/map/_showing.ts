@@ -4,7 +4,7 @@ import { markRaw } from 'vue'
 import type { AppContext } from '../../../shell/screen'
 import type { AppConfig, Fix, MapMarker, MapPolyline, Platform } from '../../../platform/types'
 import { wgs84ToGcj02 } from '../../../platform/coords'
-import { stageReport, type ShiftRecord } from '../../../api/shift'
+import { stageReport, type ShiftRecord, type StageReportBody } from '../../../api/shift'
 import { oneDecimal, type LngLat } from '../../../common/geo'
 import { drivingRoute } from '../../../platform/services'
 import type { StationEntry } from './_stations'
@@ -91,7 +91,7 @@ export function arrivalReports(ctx: AppContext, now: () => ReportState) {
       const known = own ? null : position.latest()
       const at = own ?? known
       const knownPlace = typeof known?.address?.poiName === 'string' ? known.address.poiName : ''
-      const body = {
+      const body: StageReportBody = {
         address: placeName || knownPlace,
         kmNumber: distance,
         latitude: at?.latitude ?? 0,

@@ -3,10 +3,12 @@ import { defineScreen, parseRecord } from '../../../shell/screen'
 import type { ShiftRecord } from '../../../api/shift'
 import { headCountReport, routeStations } from '../../../api/station'
 import type { VoiceNote } from '../../../api/attachments'
-import { HOME_PATH, LOADING } from '../../_stage/stage'
 import { sendGuard, submit } from '../../guard'
-import { TERMINAL_PATH, boardingStations, emptyCountsConfirmed, headCounts, scanFromList, startIndex, storeShift, storedUser, withCounts, type CountedStation } from '../_boarding'
+import { TERMINAL_PATH, boardingStations, emptyCountsConfirmed, headCountReportBody, scanFromList, startIndex, storeShift, storedUser, withCounts, type CountedStation } from '../_boarding'
 import { filesSent } from '../../../components/unsent'
+import { LOADING } from '../../../common/text'
+import { ENTRY_PATH } from '../../../shell/registry'
+import { backTo } from '../../screenParts'
 
 /** Boarding by head count: one count per station, sent at once. */
 export const nonFixedRiding = defineScreen((ctx) => {
@@ -40,10 +42,7 @@ export const nonFixedRiding = defineScreen((ctx) => {
     },
     hide: () => platform.ui.hideLoading(),
     unload: () => platform.ui.hideLoading(),
-    back() {
-      void nav.open(HOME_PATH)
-      return true
-    },
+    ...backTo(nav, ENTRY_PATH),
     setVoices(list: VoiceNote[]) {
       state.voices = list
     },
@@ -60,13 +59,7 @@ export const nonFixedRiding = defineScreen((ctx) => {
         guard.release()
         if (!go || guard.busy) return
       }
-      const body = {
-        realName: state.realName || storedUser(ctx).realName,
-        taskId: state.shift.id,
-        userId: state.shift.userId,
-        kdDriverTaskAttachForMobileList: state.voices.map((v) => ({ ...v })),
-        kdTaskSiteNoPassengerForMobileList: headCounts(state.stations),
-      }
+      const body = headCountReportBody(ctx, { shift: state.shift, realName: state.realName, voices: state.voices, stations: state.stations })
       submit(platform.ui, guard, LOADING, (opts) => headCountReport(server, body, opts), () => {
         void nav.open(TERMINAL_PATH, { shiftInfo: JSON.stringify(state.shift) })
       })

@@ -1,8 +1,10 @@
 import { defineScreen } from '../../../shell/screen'
 import type { PhotoRecord } from '../../../api/attachments'
-import { HOME_PATH, SHIFT_LIST_PATH, createStageBase } from '../../_stage/stage'
+import { SHIFT_LIST_PATH, createStageBase } from '../../_stage/stage'
 import { STAGE } from '../../../api/shift'
 import { parkingSlots } from '../../_stage/photos'
+import { ENTRY_PATH } from '../../../shell/registry'
+import { backTo, stageScreen } from '../../screenParts'
 
 
 /** Parking spot: the report that closes the shift and stops the task's position reporting. */
@@ -12,15 +14,8 @@ export const parkingScreen = defineScreen((ctx) => {
   const state = base.state
 
   return {
-    state,
-    load: base.loadShift,
-    show: base.show,
-    hide: base.hide,
-    unload: base.hide,
-    back() {
-      void nav.open(HOME_PATH)
-      return true
-    },
+    ...stageScreen(base, base.loadShift),
+    ...backTo(nav, ENTRY_PATH),
     ...parkingSlots(ctx, state, 'shift'),
     park() {
       base.sendReport(() => base.report(STAGE.parking, [...state.photos, ...state.surroundPhotos]), () => {

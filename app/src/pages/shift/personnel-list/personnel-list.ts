@@ -3,18 +3,16 @@ import { defineScreen } from '../../../shell/screen'
 import type { ShiftRecord } from '../../../api/shift'
 import { headCountReport, passengerReport, routeStations, stationRiders, type Rider } from '../../../api/station'
 import type { VoiceNote } from '../../../api/attachments'
-import { HOME_PATH, LOADING } from '../../_stage/stage'
 import { sendGuard } from '../../guard'
 import { filesSent } from '../../../components/unsent'
 import {
-  TERMINAL_PATH, boardingStations, chooseTemperature, headCounts, scanFromList, storedUser, toggleRider, withCounts,
+  TERMINAL_PATH, boardingStations, headCountReportBody, passengerReportBody, riderControls, scanFromList, storedIndex, withCounts,
   type CountedStation,
 } from '../_boarding'
+import { shown, LOADING } from '../../../common/text'
+import { ENTRY_PATH } from '../../../shell/registry'
+import { backTo } from '../../screenParts'
 
-const count = (v: unknown) => {
-  const n = Number(v)
-  return Number.isInteger(n) && n >= 0 ? n : 0
-}
 
 /**
  * Both boarding modes in one screen, working from the stored shift record: the station index
@@ -56,16 +54,10 @@ export const personnelListScreen = defineScreen((ctx) => {
     const site = station()
     guard.take()
     platform.ui.showLoading(LOADING)
-    const body = {
-      kdDriverTaskAttachForMobileList: state.voices.map((v) => ({ ...v })),
-      kdTaskSitePassengerForMobileList: state.riders.map((r) => ({ ...r })),
-      realName: storedUser(ctx).realName,
-      siteId: site?.id,
-      siteName: site?.siteName,
-      taskId: state.shift.id,
-      userId: state.shift.userId,
-      curSiteOrder,
-    }
+    const body = passengerReportBody(ctx, {
+      reporter: 'shift', shift: state.shift, site: { siteId: site?.id, siteName: site?.siteName },
+      riders: state.riders, voices: state.voices, curSiteOrder,
+    })
     void passengerReport(server, body, { onNoReply: guard.release }).then((r) => {
       guard.release()
       platform.ui.hideLoading()
@@ -81,19 +73,19 @@ export const personnelListScreen = defineScreen((ctx) => {
     byList,
     /** the rider list of the current station is shown (not once everyone is on board) */
     showsRiders: () => byList() && !(state.onBus && !firstType()),
-    siteName: () => String(station()?.siteName ?? ''),
-    arriveTime: () => String(station()?.arriveTime ?? ''),
+    siteName: () => shown(station()?.siteName),
+    arriveTime: () => shown(station()?.arriveTime),
     buttonText: () => (firstType() ? '下一站' : state.onBus ? '人员已全部下车' : '人员已全部上车'),
     load() {
       const shift = session.getRecord<ShiftRecord>('shiftInfo') ?? {}
-      state.taskDate = shift.taskDate === undefined || shift.taskDate === null ? '' : String(shift.taskDate)
+      state.taskDate = shown(shift.taskDate)
     },
     show() {
       shows++
       const at = shows
       state.shift = session.getRecord<ShiftRecord>('shiftInfo') ?? {}
       state.onBus = session.get('isOnBus') === true
-      state.index = firstType() ? count(session.get('siteIndex')) : 0
+      state.index = firstType() ? storedIndex(session.get('siteIndex')) : 0
       void shared.getTemperatureList()
       if (state.shift.classId === undefined || state.shift.classId === null || state.shift.classId === '') return
       platform.ui.showLoading(LOADING)
@@ -108,15 +100,8 @@ export const personnelListScreen = defineScreen((ctx) => {
     },
     hide: () => platform.ui.hideLoading(),
     unload: () => platform.ui.hideLoading(),
-    back() {
-      void nav.open(HOME_PATH)
-      return true
-    },
-    toggle: (rider: Rider) => toggleRider(rider),
-    setTemperature: (rider: Rider, value: unknown) => chooseTemperature(rider, value),
-    setVoices(list: VoiceNote[]) {
-      state.voices = list
-    },
+    ...backTo(nav, ENTRY_PATH),
+    ...riderControls(state),
     scan() {
       const site = station()
       void scanFromList(ctx, { siteId: site?.id, siteName: site?.siteName }, state.index)
@@ -127,13 +112,7 @@ export const personnelListScreen = defineScreen((ctx) => {
         if (guard.busy || !filesSent(ctx)) return
         guard.take()
         platform.ui.showLoading(LOADING)
-        const body = {
-          realName: storedUser(ctx).realName,
-          taskId: state.shift.id,
-          userId: state.shift.userId,
-          kdDriverTaskAttachForMobileList: state.voices.map((v) => ({ ...v })),
-          kdTaskSiteNoPassengerForMobileList: headCounts(state.stations),
-        }
+        const body = headCountReportBody(ctx, { shift: state.shift, voices: state.voices, stations: state.stations })
         void headCountReport(server, body, { onNoReply: guard.release }).then((r) => {
           guard.release()
           platform.ui.hideLoading()

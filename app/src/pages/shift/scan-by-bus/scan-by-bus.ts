@@ -6,7 +6,7 @@ import { passengerReport } from '../../../api/station'
 import type { VoiceNote } from '../../../api/attachments'
 import type { DictItem } from '../../../api/dict'
 import { sendGuard } from '../../guard'
-import { PASSENGER_DETAILS_PATH, TERMINAL_PATH, parseRiderCode, storedUser, type ScannedRider } from '../_boarding'
+import { PASSENGER_DETAILS_PATH, TERMINAL_PATH, parseRiderCode, passengerReportBody, storedIndex, storedUser, type ScannedRider } from '../_boarding'
 import { filesSent } from '../../../components/unsent'
 
 const IDENTIFY_FIRST = '请先识别乘客信息'
@@ -25,10 +25,6 @@ export function storedScans(value: unknown): ScannedRider[] {
   return Array.isArray(list) ? list.filter((r): r is ScannedRider => !!r && typeof r === 'object' && !Array.isArray(r)) : []
 }
 
-const count = (v: unknown) => {
-  const n = Number(v)
-  return Number.isInteger(n) && n >= 0 ? n : 0
-}
 
 /** QR boarding: each scanned rider gets a temperature and joins the list; the list goes as one report. */
 export const scanByBus = defineScreen((ctx) => {
@@ -40,7 +36,6 @@ export const scanByBus = defineScreen((ctx) => {
     list: [] as ScannedRider[],
     voices: [] as VoiceNote[],
     realName: '',
-    userId: undefined as unknown,
     siteIndex: 0,
     shift: {} as ShiftRecord,
   })
@@ -68,11 +63,9 @@ export const scanByBus = defineScreen((ctx) => {
       state.current = first ? ({ ...parseRiderCode(''), ...first } as ScannedRider) : params.userInfo ? parseRiderCode(params.userInfo) : null
     },
     show() {
-      const user = storedUser(ctx)
-      state.realName = user.realName
-      state.siteIndex = count(session.get('siteIndex'))
+      state.realName = storedUser(ctx).realName
+      state.siteIndex = storedIndex(session.get('siteIndex'))
       state.shift = session.getRecord<ShiftRecord>('shiftInfo') ?? {}
-      state.userId = user.id
       void shared.getTemperatureList()
       state.list = storedScans(session.get(LIST_KEY))
     },
@@ -101,16 +94,10 @@ export const scanByBus = defineScreen((ctx) => {
     allAboard() {
       if (guard.busy || !filesSent(ctx)) return
       guard.take()
-      const body = {
-        kdDriverTaskAttachForMobileList: state.voices.map((v) => ({ ...v })),
-        kdTaskSitePassengerForMobileList: state.list.map((r) => ({ ...r })),
-        realName: state.realName,
-        siteId: state.siteId,
-        siteName: state.siteName,
-        taskId: state.shift.id,
-        userId: state.userId,
-        curSiteOrder: state.siteIndex,
-      }
+      const body = passengerReportBody(ctx, {
+        reporter: 'signedIn', shift: state.shift, realName: state.realName, site: { siteId: state.siteId, siteName: state.siteName },
+        riders: state.list, voices: state.voices, curSiteOrder: state.siteIndex,
+      })
       void passengerReport(server, body, { onNoReply: guard.release }).then((r) => {
         guard.release()
         if (r.ok) endStation()

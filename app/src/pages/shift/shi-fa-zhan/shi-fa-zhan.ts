@@ -5,6 +5,7 @@ import { SHIFT_LIST_PATH, createIgnition, createStageBase, sendDeparture } from 
 import { STAGE } from '../../../api/shift'
 import { odometerSlot } from '../../_stage/photos'
 import { filesSent } from '../../../components/unsent'
+import { backTo, showing } from '../../screenParts'
 
 const MAP_PATH = 'pages/shift/map/map'
 const FIRST_STATION_PATH = 'pages/shift/shou-fa-zhan/shou-fa-zhan'
@@ -33,13 +34,8 @@ export const originStation = defineScreen((ctx) => {
       ignition.loadFlag()
       void shared.getTemperatureList()
     },
-    show: base.show,
-    hide: base.hide,
-    unload: base.hide,
-    back() {
-      void nav.open(SHIFT_LIST_PATH)
-      return true
-    },
+    ...showing(base),
+    ...backTo(nav, SHIFT_LIST_PATH),
     setTemperature(value: string | number) {
       state.temperature = value
     },

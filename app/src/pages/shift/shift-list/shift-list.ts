@@ -1,13 +1,11 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
 import { getDate } from '../../../common/date'
-import { createHeldList, leaving, listHeight, loadingIndicator } from '../../pagedList'
+import { taskDayList } from '../../pagedList'
 import { datePicker } from '../../datePicker'
 import { taskList, type ShiftRecord } from '../../../api/shift'
 
 const PAGE_SIZE = 10
-/** Heights of the navigation bar and the date bar above the list, px. */
-const BARS_HEIGHT = 48 + 48
 
 export const shiftList = defineScreen(({ platform, session, server, nav }) => {
   const state = reactive({
@@ -22,30 +20,14 @@ export const shiftList = defineScreen(({ platform, session, server, nav }) => {
     pickerOpen: false,
   })
   // The bottom of the list asks for one page at a time; a superseded reply is dropped.
-  const pages = createHeldList({
-    timers: platform.timers,
-    state,
-    indicator: loadingIndicator(platform, '加载中...'),
-    fetch: (pageNo, opts) =>
-      taskList(server, {
-        userId: session.get('userId'),
-        pageNo,
-        pageSize: state.pageSize,
-        taskType: state.taskType,
-        searchDate: state.taskDate,
-      }, opts),
-    page: (reply) => reply,
-  })
+  const { pages, controls } = taskDayList({ platform, nav }, state, (pageNo, opts) =>
+    taskList(server, { userId: session.get('userId'), pageNo, pageSize: state.pageSize, taskType: state.taskType, searchDate: state.taskDate }, opts),
+  )
 
   return {
     state,
-    load() {
-      state.listHeight = listHeight(platform, BARS_HEIGHT)
-    },
+    ...controls,
     show: pages.reload,
-    ...leaving({ platform, nav }, 'pages/index/index'),
-    reachTop: pages.reload,
-    reachBottom: pages.next,
     ...datePicker(state, (date) => {
       state.taskDate = date
       pages.reload()

@@ -1,10 +1,12 @@
 import { defineScreen } from '../../../shell/screen'
 import { photoStamp } from '../../../components/photo/photoSlot'
 import type { PhotoRecord } from '../../../api/attachments'
-import { HOME_PATH, SHIFT_LIST_PATH, createStageBase } from '../../_stage/stage'
+import { SHIFT_LIST_PATH, createStageBase } from '../../_stage/stage'
 import { STAGE } from '../../../api/shift'
 import { odometerSlot } from '../../_stage/photos'
 import { FIXED_PATH, NON_FIXED_PATH } from '../_boarding'
+import { ENTRY_PATH } from '../../../shell/registry'
+import { backTo, stageScreen } from '../../screenParts'
 
 /** First station: arrival at the route's first station, then boarding in the shift's rider mode. */
 export const firstStation = defineScreen((ctx) => {
@@ -13,15 +15,8 @@ export const firstStation = defineScreen((ctx) => {
   const state = base.state
 
   return {
-    state,
-    load: base.loadShift,
-    show: base.show,
-    hide: base.hide,
-    unload: base.hide,
-    back() {
-      void nav.open(Number(state.shift.mustStopFlag) === 2 ? SHIFT_LIST_PATH : HOME_PATH)
-      return true
-    },
+    ...stageScreen(base, base.loadShift),
+    ...backTo(nav, () => (Number(state.shift.mustStopFlag) === 2 ? SHIFT_LIST_PATH : ENTRY_PATH)),
     ...odometerSlot(ctx, state, 'shift', () => photoStamp(state, 1)),
     depart() {
       base.sendReport(() => base.report(STAGE.firstStation, state.photos), () => {

@@ -5,6 +5,7 @@ import type { PhotoRecord } from '../../../api/attachments'
 import { SHIFT_LIST_PATH, createIgnition, createStageBase, sendDeparture } from '../../_stage/stage'
 import { STAGE } from '../../../api/shift'
 import { odometerSlot } from '../../_stage/photos'
+import { backTo, showing } from '../../screenParts'
 
 const MAP_PATH = 'pages/shift/map/map'
 
@@ -32,16 +33,11 @@ export const shiftStart = defineScreen((ctx) => {
       ignition.loadFlag()
     },
     /** Shown again after its departure (back from the map): the shift is under way, so on to the list. */
-    show() {
+    ...showing(base, () => {
       if (departed()) return void nav.open(SHIFT_LIST_PATH)
       base.show()
-    },
-    hide: base.hide,
-    unload: base.hide,
-    back() {
-      void nav.open(SHIFT_LIST_PATH)
-      return true
-    },
+    }),
+    ...backTo(nav, SHIFT_LIST_PATH),
     ...odometerSlot(ctx, state, 'shift', () => photoStamp(state, 1)),
     ignite() {
       if (!departed()) ignition.ignite()

@@ -1,11 +1,12 @@
 import { defineScreen } from '../../../shell/screen'
 import { photoStamp } from '../../../components/photo/photoSlot'
 import type { PhotoRecord } from '../../../api/attachments'
-import { nextTask } from '../../../api/shift'
+import { nextTask, STAGE } from '../../../api/shift'
 import { isObj } from '../../../api/shape'
-import { HOME_PATH, createStageBase } from '../../_stage/stage'
-import { STAGE } from '../../../api/shift'
+import { createStageBase } from '../../_stage/stage'
 import { odometerSlot } from '../../_stage/photos'
+import { ENTRY_PATH } from '../../../shell/registry'
+import { backTo, showing } from '../../screenParts'
 
 const PARKING_PATH = 'pages/shift/parking-spots/parking-spots' as const
 const FIRST_STATION_PATH = 'pages/shift/shou-fa-zhan/shou-fa-zhan' as const
@@ -23,16 +24,11 @@ export const terminalScreen = defineScreen((ctx) => {
     /** "继续下一个任务" is offered on a shift with mustStopFlag 2 */
     offersNextTask: () => Number(state.shift.mustStopFlag) === 2,
     load: base.loadShift,
-    show() {
+    ...showing(base, () => {
       session.set('isOnBus', false)
       base.show()
-    },
-    hide: base.hide,
-    unload: base.hide,
-    back() {
-      void nav.open(HOME_PATH)
-      return true
-    },
+    }),
+    ...backTo(nav, ENTRY_PATH),
     ...odometerSlot(ctx, state, 'shift', () => photoStamp(state, 1)),
     arrive() {
       base.sendReport(report, () => void nav.open(PARKING_PATH, { shiftInfo: base.shiftInfo() }))

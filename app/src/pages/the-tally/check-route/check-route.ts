@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
 import { createScopes } from '../../../common/scope'
 import { shiftSites, type SiteRecord } from '../../../api/inspection'
-import { LINE_MAP_PATH, LOADING } from '../_rules'
+import { LINE_MAP_PATH } from '../_rules'
+import { shown, LOADING } from '../../../common/text'
 
 const LOCATION_PERMISSION = 'android.permission.ACCESS_COARSE_LOCATION'
 const LOCATION_OFF = '系统位置已关闭'
@@ -10,10 +11,9 @@ const NEEDS_LOCATION = '需要位置权限'
 /** A permission request unanswered this long gave no result: the map opens. */
 const PERMISSION_WAIT_MS = 5000
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /** A station's position as a coordinate text: longitude, a comma, latitude. */
-const coordinateText = (site: SiteRecord) => text(site.longitude) + ',' + text(site.latitude)
+const coordinateText = (site: SiteRecord) => shown(site.longitude) + ',' + shown(site.latitude)
 
 /** The stations of today's shift with their planned riders, arrival times and photos. */
 export const checkRoute = defineScreen(({ platform, server, nav }) => {
@@ -61,7 +61,7 @@ export const checkRoute = defineScreen(({ platform, server, nav }) => {
     },
     /** "站点照片" of the station at `index`. */
     openPhoto(index: number) {
-      const path = text(state.sites[index]?.sitePhotoPath).replace(/^\/+/, '')
+      const path = shown(state.sites[index]?.sitePhotoPath).replace(/^\/+/, '')
       state.photo = path ? state.staticBase + path : ''
       state.photoOpen = true
     },
@@ -82,7 +82,7 @@ export const checkRoute = defineScreen(({ platform, server, nav }) => {
       ask.dispose()
       if (answer === undefined || answer === 'granted') {
         const first = state.sites[0]
-        void nav.open(LINE_MAP_PATH, { list: JSON.stringify(state.coordinates), longitude: text(first.longitude), latitude: text(first.latitude) })
+        void nav.open(LINE_MAP_PATH, { list: JSON.stringify(state.coordinates), longitude: shown(first.longitude), latitude: shown(first.latitude) })
         return
       }
       if (answer === 'denied-always') {

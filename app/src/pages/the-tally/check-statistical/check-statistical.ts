@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
 import { datePicker } from '../../datePicker'
 import { TASK_LIST_PATH } from '../_rules'
+import { backTo } from '../../screenParts'
 
 export interface FigureRow {
   label: string
@@ -35,10 +36,7 @@ export const checkStatistical = defineScreen(({ nav }) => {
     state,
     sections: SECTIONS,
     /** The back arrow opens the task list; the back key goes back one screen. */
-    back() {
-      void nav.open(TASK_LIST_PATH)
-      return true
-    },
+    ...backTo(nav, TASK_LIST_PATH),
     ...monthPicker,
   }
 })

@@ -9,7 +9,8 @@ import { deletePhoto, type DeleteImgEvent } from '../../../components/photo/prev
 import type { PhotoRecord } from '../../../api/attachments'
 import { checkItems, saveInspection, type CheckItem, type InspectionBody } from '../../../api/inspection'
 import { sendGuard, submit } from '../../guard'
-import { LOADING, TASK_LIST_PATH, missingPhotoText } from '../_rules'
+import { TASK_LIST_PATH, missingPhotoText } from '../_rules'
+import { LOADING } from '../../../common/text'
 
 /** The checklist's clock is renewed every half minute. */
 const CHECK_CLOCK_MS = 30000

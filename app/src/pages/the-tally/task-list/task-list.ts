@@ -1,14 +1,12 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
 import { getDate } from '../../../common/date'
-import { createHeldList, leaving, listHeight, loadingIndicator } from '../../pagedList'
+import { taskDayList } from '../../pagedList'
 import { datePicker } from '../../datePicker'
 import { inspectionTasks, type InspectionRecord } from '../../../api/inspection'
-import { LOADING, ONLY_UP_TO_TODAY, isAfterToday } from '../_rules'
+import { ONLY_UP_TO_TODAY, isAfterToday } from '../_rules'
 
 const PAGE_SIZE = 10
-/** Heights of the navigation bar and the date bar above the list, px. */
-const BARS_HEIGHT = 48 + 48
 
 /** The inspection tasks of a day, as inspection cards. */
 export const inspectionTaskList = defineScreen(({ platform, session, server, nav }) => {
@@ -26,33 +24,17 @@ export const inspectionTaskList = defineScreen(({ platform, session, server, nav
     pickerOpen: false,
   })
   // The bottom of the list asks for one page at a time; a superseded reply is dropped.
-  const pages = createHeldList({
-    timers: platform.timers,
-    state,
-    indicator: loadingIndicator(platform, LOADING),
-    fetch: (pageNo, opts) =>
-      inspectionTasks(server, {
-        userId: state.userId,
-        pageNo,
-        pageSize: state.pageSize,
-        spotCheckFlag: state.spotCheckFlag,
-        searchDate: state.taskDate,
-      }, opts),
-    page: (reply) => reply,
-  })
+  const { pages, controls } = taskDayList({ platform, nav }, state, (pageNo, opts) =>
+    inspectionTasks(server, { userId: state.userId, pageNo, pageSize: state.pageSize, spotCheckFlag: state.spotCheckFlag, searchDate: state.taskDate }, opts),
+  )
 
   return {
     state,
-    load() {
-      state.listHeight = listHeight(platform, BARS_HEIGHT)
-    },
+    ...controls,
     show() {
       state.userId = session.get('userId')
       pages.reload()
     },
-    ...leaving({ platform, nav }, 'pages/index/index'),
-    reachTop: pages.reload,
-    reachBottom: pages.next,
     ...datePicker(state, (date) => {
       if (isAfterToday(date, today())) {
         platform.ui.toast(ONLY_UP_TO_TODAY)

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import { defineScreen } from '../../../shell/screen'
 import { statusColour } from '../_status-colour'
 import { certificates, type Certificate } from '../../../api/user'
+import { LOADING } from '../../../common/text'
 
 
 export interface CardView { key: string; name: string; status: string; colour: string; endDate: string; picture: string }
@@ -28,7 +29,7 @@ export const cardInfoScreen = defineScreen(({ platform, session, server, shared 
 
     async show() {
       const kdUserId = text(session.get('kdUserId'))
-      platform.ui.showLoading('加载中...')
+      platform.ui.showLoading(LOADING)
       const r = await certificates(server, { userId: kdUserId })
       if (!r.ok) return platform.ui.hideLoading()
       state.list = r.data

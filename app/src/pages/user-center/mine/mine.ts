@@ -6,6 +6,7 @@ import { statusColour } from '../_status-colour'
 import { appVersion, type VersionReply } from '../../../api/home'
 import { certificateStatus as fetchCertificateStatus } from '../../../api/user'
 import type { SessionKey } from '../../../common/session-keys'
+import { LOADING } from '../../../common/text'
 
 /** The logout's question while a task is under way (its position reports end with the login). */
 const LOGOUT_MID_TASK = '当前有任务正在执行，退出登录将停止位置上报，确定退出吗？'
@@ -55,7 +56,7 @@ export const mineScreen = defineScreen(({ platform, session, server, shared, pos
   }
 
   const certificateStatus = async () => {
-    platform.ui.showLoading('加载中...')
+    platform.ui.showLoading(LOADING)
     const r = await fetchCertificateStatus(server, { userId: state.kdUserId })
     platform.ui.hideLoading()
     if (r.ok) state.limitStatus = r.data
