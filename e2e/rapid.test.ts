@@ -76,8 +76,7 @@ describe('rapid taps in Chromium', () => {
     await page.route('**/appmanage/kdAppManage/findAppVersion*', (r) => r.fulfill({ json: { code: 200, message: '', result: { isUpdate: false } } }))
     await page.locator('[data-tile="班次"]').waitFor()
     for (const round of [1, 2]) {
-      // the demo's shift under way puts its line above the card once home has asked: the tiles move
-      // down then, so the taps wait for it
+      // home's start-up ends with the line of the demo's shift under way: the taps come after it
       await page.locator(`${screen(HOME)} [data-test="running-shift"]`).waitFor()
       sim.clearRequests()
       const before = (await stack(page)).length

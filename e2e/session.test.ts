@@ -317,11 +317,21 @@ describe('driver session and home in Chromium', () => {
   it('on a 360 × 640 phone, reopened mid-shift: home says the shift is under way, 返回班次 opens it; "通知公告" is a swipe away', async () => {
     const page = await newPhone(browser, sim, { storage: await loginSession(sim, 'fixed') })
     await page.setViewportSize({ width: 360, height: 640 })
+    // today's list, which names the shift under way, held back until home's tiles have been seen
+    let release = () => {}
+    const held = new Promise<void>((r) => { release = r })
+    await page.route('**/dispatch/kdDriverTask/list*', async (route) => { await held; await route.continue() })
     await page.reload()
     await onScreen(page, HOME)
+    const tile = page.locator('[data-tile="班次"]')
+    await tile.waitFor()
+    const before = await tile.boundingBox()
+    release()
     const running = page.locator('[data-test="running-shift"]')
     await expect.poll(() => running.innerText().catch(() => ''), { timeout: 10000 }).toContain('班次执行中')
     await page.waitForTimeout(400)
+    // the line comes without moving what the thumb may be on
+    expect(await tile.boundingBox()).toEqual(before)
     await snap(page, 'home-mid-shift-360')
     // the swipe starts just above the tab bar, where the middle part used to end short of it
     await page.mouse.move(180, 640 - 70)
