@@ -1,22 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, ok, type TestApp } from '../../fakePlatform'
-import { tripStart } from '../../../src/pages/assigning/start/start'
-import { tripHalfway } from '../../../src/pages/assigning/halfway/halfway'
-import { tripExecution } from '../../../src/pages/assigning/execution/execution'
-import { tripArrive } from '../../../src/pages/assigning/arrive/arrive'
+import { describe, expect, it } from 'vitest'
 import { mayComplete } from '../../../src/pages/assigning/_trip'
-import { START, EXECUTION, HALFWAY, ARRIVE, POINTS, fix } from './stagesFixture'
+import { tripStages } from './stagesFixture'
 
-let app: TestApp
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime(new Date('2025-06-10T08:00:00'))
-  app = createTestApp({ [START]: tripStart, [EXECUTION]: tripExecution, [HALFWAY]: tripHalfway, [ARRIVE]: tripArrive })
-  app.platform.defaultFix = fix
-  app.session.set('userId', 'u1')
-  app.platform.respond = (req) => ok(req.path === POINTS ? { list: [] } : null)
-})
-afterEach(() => vi.useRealTimers())
+const t = tripStages()
 
 describe('completion guard against the end date', () => {
   const at = (iso: string) => new Date(iso).getTime()

@@ -1,56 +1,37 @@
-import type { PagePath } from '../../../../src/shell/registry'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, fail, flush, ok, stackPaths, type TestApp } from '../../../fakePlatform'
+import { describe, expect, it } from 'vitest'
+import { fail, flush, ok, stackPaths } from '../../../fakePlatform'
 import type { HttpResult } from '../../../../src/platform/types'
-import { tripStart } from '../../../../src/pages/assigning/start/start'
-import { tripHalfway } from '../../../../src/pages/assigning/halfway/halfway'
 import { tripExecution, notesToRegister } from '../../../../src/pages/assigning/execution/execution'
-import { tripArrive } from '../../../../src/pages/assigning/arrive/arrive'
-import { START, EXECUTION, HALFWAY, LIST, ARRIVE, POINTS, SIX, fix } from '../stagesFixture'
+import { EXECUTION, HALFWAY, LIST, POINTS, SIX, fix, tripStages } from '../stagesFixture'
 
 const DONE = 'pages/assigning/done/done'
 const SAVE_POINT = '/api/task/saveoutdispatchmidwaypoint'
 const VOICE = '/kdDriverTaskAttach/add'
 
-let app: TestApp
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime(new Date('2025-06-10T08:00:00'))
-  app = createTestApp({ [START]: tripStart, [EXECUTION]: tripExecution, [HALFWAY]: tripHalfway, [ARRIVE]: tripArrive })
-  app.platform.defaultFix = fix
-  app.session.set('userId', 'u1')
-  app.platform.respond = (req) => ok(req.path === POINTS ? { list: [] } : null)
-})
-afterEach(() => vi.useRealTimers())
-
-const posted = (path: string) => app.platform.log.requests.filter((r) => r.path === path).map((r) => r.body as Record<string, any>)
-async function open<T>(path: PagePath, params: Record<string, string> = SIX) {
-  await app.nav.open(path, params)
-  await flush()
-  return app.nav.top()!.model as T
-}
+const t = tripStages()
+const { posted, open } = t
 
 describe('trip execution', () => {
   const points = (n: number) => ok({ list: Array.from({ length: n }, (_, i) => ({ address: `点${i + 1}`, createTime: '2025-06-10 9:00:00' })) })
   type Exec = ReturnType<typeof tripExecution>
 
   it('shows the first 100 midway points of the first page', async () => {
-    app.platform.respond = (req) => (req.path === POINTS ? points(120) : ok(null))
+    t.app.platform.respond = (req) => (req.path === POINTS ? points(120) : ok(null))
     const s = await open<Exec>(EXECUTION)
     expect(s.state.points).toHaveLength(100)
-    expect(app.platform.log.requests.find((r) => r.path === POINTS)!.query).toEqual({ taskId: 't1', pageNo: 1, pageSize: 100 })
+    expect(t.app.platform.log.requests.find((r) => r.path === POINTS)!.query).toEqual({ taskId: 't1', pageNo: 1, pageSize: 100 })
   })
 
   it('saves a midway point at the place of a gcj02 fix and reloads the points; no fix sends nothing and says 定位失败', async () => {
     let count = 0
-    app.platform.respond = (req) => (req.path === POINTS ? points(count) : (req.path === SAVE_POINT && count++, ok(null)))
+    t.app.platform.respond = (req) => (req.path === POINTS ? points(count) : (req.path === SAVE_POINT && count++, ok(null)))
     const s = await open<Exec>(EXECUTION)
-    const before = app.platform.log.loading.length
-    app.platform.fixes = [null]
+    const before = t.app.platform.log.loading.length
+    t.app.platform.fixes = [null]
     await s.arriveMidway()
     expect(posted(SAVE_POINT)).toEqual([])
-    expect(app.platform.log.loading.slice(before)).toEqual(['加载中', null, null])
-    expect(app.platform.log.toasts).toEqual(['定位失败'])
+    expect(t.app.platform.log.loading.slice(before)).toEqual(['加载中', null, null])
+    expect(t.app.platform.log.toasts).toEqual(['定位失败'])
     void s.arriveMidway()
     void s.arriveMidway()
     await flush(20)
@@ -65,23 +46,23 @@ describe('trip execution', () => {
   ])('%s', async (_name, endTime, opened, toasts) => {
     const s = await open<Exec>(EXECUTION, endTime ? { ...SIX, endTime } : SIX)
     s.complete()
-    await app.nav.idle()
-    expect(stackPaths(app).slice(1)).toEqual(opened)
-    expect(app.platform.log.toasts).toEqual(toasts)
-    if (opened.length) expect(app.nav.top()!.params).toEqual(SIX)
+    await t.app.nav.idle()
+    expect(stackPaths(t.app).slice(1)).toEqual(opened)
+    expect(t.app.platform.log.toasts).toEqual(toasts)
+    if (opened.length) expect(t.app.nav.top()!.params).toEqual(SIX)
   })
 
   it('parks for the day with the six parameters', async () => {
     const s = await open<Exec>(EXECUTION, { ...SIX, endTime: '2025-06-10 20:00:00' })
     s.park()
-    await app.nav.idle()
-    expect(stackPaths(app)).toEqual([EXECUTION, HALFWAY])
-    expect(app.nav.top()!.params).toEqual(SIX)
+    await t.app.nav.idle()
+    expect(stackPaths(t.app)).toEqual([EXECUTION, HALFWAY])
+    expect(t.app.nav.top()!.params).toEqual(SIX)
   })
 
   it('registers each voice note once: not again after a deletion, a refused one with the next hand-over', async () => {
     let refuseNext = false
-    app.platform.respond = (req): HttpResult => {
+    t.app.platform.respond = (req): HttpResult => {
       if (req.path === VOICE && refuseNext) { refuseNext = false; return fail('登记失败') }
       return req.path === POINTS ? points(0) : ok(null)
     }
@@ -107,12 +88,12 @@ describe('trip execution', () => {
       { audioTime: 3, filePath: c.filePath, taskId: 't1', userId: 'u1' },
       { audioTime: 3, filePath: c.filePath, taskId: 't1', userId: 'u1' },
     ])
-    expect(app.platform.log.loading).toContain('语音上传中...')
+    expect(t.app.platform.log.loading).toContain('语音上传中...')
   })
 
   it('a note whose registration got no reply is never registered again; it is marked, and the next notes go', async () => {
     let lose = 1
-    app.platform.respond = (req): HttpResult => {
+    t.app.platform.respond = (req): HttpResult => {
       if (req.path === VOICE && lose > 0) { lose--; return { error: 'timeout' } }
       return req.path === POINTS ? points(0) : ok(null)
     }
@@ -122,7 +103,7 @@ describe('trip execution', () => {
     const c = { filePath: 'shift/personal/c.mp3', audioTime: 4 }
     s.setVoices([a])
     await flush()
-    expect(app.platform.log.toasts).toEqual(['服务器异常'])
+    expect(t.app.platform.log.toasts).toEqual(['服务器异常'])
     s.setVoices([a, b])
     await flush()
     // two at once, the first lost: the second still goes
@@ -142,8 +123,8 @@ describe('trip execution', () => {
 
   it('the back key opens the trip list', async () => {
     await open(EXECUTION)
-    await app.nav.backAction()
-    await app.nav.idle()
-    expect(stackPaths(app)).toEqual([EXECUTION, LIST])
+    await t.app.nav.backAction()
+    await t.app.nav.idle()
+    expect(stackPaths(t.app)).toEqual([EXECUTION, LIST])
   })
 })
